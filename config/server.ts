@@ -1,0 +1,33 @@
+// Settings only a sync server may hold: never imported by browser code.
+import { appConfig } from "./app";
+
+export interface SharedRoot {
+  /** Top-level folder name, without slashes. */
+  root: string;
+  passR: string;
+  passW: string;
+}
+
+/**
+ * Shared roots with fixed passes. Drop folders: devices hold only the write pass,
+ * the read pass stays with the server. "/parametros/": devices hold only the read
+ * pass; the write pass is for the firm's tools.
+ */
+export const sharedRoots: readonly SharedRoot[] = [
+  { root: "profesionalesW", passW: appConfig.passes.profesionalesW.passW!, passR: "3ae2de417bfc91351b" },
+  { root: "statsW", passW: appConfig.passes.statsW.passW!, passR: "45eb5b6380ea083a9c" },
+  { root: "parametrosW", passW: appConfig.passes.parametrosW.passW!, passR: "896a062fda1b461532" },
+  { root: "parametros", passR: appConfig.passes.parametros.passR!, passW: "75779011e578bd7657" },
+  { root: "conversacionalesW", passW: appConfig.passes.conversacionalesW.passW!, passR: "194d7db52564fd38b1" },
+  { root: "entradaKelvoW", passW: appConfig.passes.entradaKelvoW.passW!, passR: "7326cca5d56c6035cd" },
+  { root: "rolesW", passW: appConfig.passes.rolesW.passW!, passR: "e8e0c479adfd7130cd" },
+  { root: "mapeadosW", passW: "f37d0c202cc27c2ded", passR: "402ca023574f504e9d" },
+];
+
+export const serverConfig = {
+  host: "127.0.0.1",
+  port: 8080,
+  dataDir: "data",
+  /** Longest accepted file text, in bytes of UTF-8. */
+  maxFileBytes: 16 * 1024 * 1024,
+};

@@ -1,0 +1,76 @@
+// One logger shape for every module, and the one redaction rule every log line uses.
+
+export type Log = (line: string) => void;
+
+export interface CaptureLog {
+  (line: string): void;
+  lines: string[];
+  /** Lines that contain `part`. */
+  find(part: string): string[];
+  clear(): void;
+}
+
+export function consoleLog(prefix = ""): Log {
+  return (line) => console.log(prefix + line);
+}
+
+/** A sink that keeps every line, for tests. */
+export function captureLog(echo = false): CaptureLog {
+  const lines: string[] = [];
+  const sink = ((line: string) => {
+    lines.push(line);
+    if (echo) console.log(line);
+  }) as CaptureLog;
+  sink.lines = lines;
+  sink.find = (part) => lines.filter((l) => l.includes(part));
+  sink.clear = () => void lines.splice(0);
+  return sink;
+}
+
+const TOKEN_NAMES = new Set(["token", "tokenA", "st"]);
+
+/** A member name that names a secret: anything holding "pass" (any case), or a token. */
+export function isSecretName(name: string): boolean {
+  return /pass/i.test(name) || TOKEN_NAMES.has(name);
+}
+
+/** Whether a value holds a secret member at any depth. */
+export function holdsSecret(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return false;
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (isSecretName(k) || holdsSecret(v)) return true;
+  }
+  return false;
+}
+
+/** A copy of a value with every secret member left out, at any depth. */
+export function redact<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v)) as unknown as T;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (!isSecretName(k) && typeof v !== "function") out[k] = redact(v);
+  }
+  return out as T;
+}
+
+const SECRET_MEMBER_IN_TEXT = /"(?:[^"\\]*pass[^"\\]*|token|tokenA|st)"\s*:/i;
+
+/** Whether a JSON-like text holds a secret member name. */
+export function textHoldsSecret(text: string): boolean {
+  return SECRET_MEMBER_IN_TEXT.test(text);
+}
+
+/** A text fit for a log line: a text that holds a secret member is not shown at all. */
+export function redactText(text: string): string {
+  return textHoldsSecret(text) ? "(texto con claves omitido)" : text;
+}
+
+/** JSON of a value for a log line, secrets left out. */
+export function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(redact(value)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

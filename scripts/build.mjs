@@ -1,0 +1,20 @@
+// Bundles the browser app into www/app.js.
+import { build } from "esbuild";
+import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+
+const top = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+await build({
+  entryPoints: [join(top, "kernel/browser.ts")],
+  outfile: join(top, "www/app.js"),
+  bundle: true,
+  format: "iife",
+  platform: "browser",
+  target: ["es2020"],
+  sourcemap: true,
+  minify: process.env.KELVO_MINIFY === "1",
+  logLevel: "warning",
+  define: { "process.env.NODE_ENV": '"production"' },
+});
+console.log("built www/app.js");
