@@ -1,0 +1,17 @@
+// Calling code the store does not own (continuations, listeners): a throw is caught and
+// logged, so it can break neither a walk nor the caller that handed the change on.
+import type { Log } from "../platform/log";
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs `f` with `args`; a throw becomes one log line naming `what`. */
+export function safeCall<A extends unknown[]>(log: Log, what: string, f: ((...args: A) => unknown) | undefined | null, ...args: A): void {
+  if (typeof f !== "function") return;
+  try {
+    f(...args);
+  } catch (e) {
+    log("Error en " + what + ": " + errorText(e));
+  }
+}

@@ -1,0 +1,484 @@
+// The local record store: reads, writes and removals of the JSON text files of the tree,
+// with its text cache, the permission rule and every log line of the store.
+import type { FsOutcome, FsPort } from "../platform/fs/port";
+import { redactText, textHoldsSecret } from "../platform/log";
+import { safeCall } from "./calls";
+import { fail, startWith } from "./helpers";
+import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, refusalLines, rootName } from "./paths";
+import type { Entry, FilesyncState, OnFail, ReadCallback, Registro, RemoveOptions, StoreFailure, TextWrite } from "./types";
+
+/** One read waiting for its answer. */
+interface Waiter {
+  logging: boolean;
+  text: boolean;
+  /** readNew: every member but `write` removed. */
+  blank: boolean;
+  create: boolean;
+  callback: ReadCallback | undefined;
+  onFail: OnFail | undefined;
+}
+
+interface WriteContext {
+  logging: boolean;
+  /** Record mode with `shell` set: stored even when unchanged. */
+  shell: boolean;
+  callback: (() => void) | undefined;
+  onFail: OnFail | undefined;
+}
+
+const SHOWN = 80;
+
+/** The store's log line of a stored text: secrets end the line after the path. */
+export function writeLine(path: string, text: string): string {
+  if (textHoldsSecret(text) || /pass/i.test(text)) return ": " + path;
+  return ": " + path + "  " + (text.length > SHOWN ? text.slice(0, SHOWN) + "..." : text);
+}
+
+/** Compact JSON of a record, in its own member order, without its top-level `write`. */
+export function recordText(record: unknown): string {
+  return JSON.stringify(record, function (this: unknown, key: string, value: unknown) {
+    return this === record && key === "write" ? undefined : value;
+  });
+}
+
+/** The record a text gives: objects and arrays as they parse, anything else empty. */
+function parseRecord(text: string): { value: Record<string, any>; broken: boolean } {
+  if (text === "") return { value: {}, broken: false };
+  try {
+    const v: unknown = JSON.parse(text);
+    return { value: v !== null && typeof v === "object" ? (v as Record<string, any>) : {}, broken: false };
+  } catch {
+    return { value: {}, broken: true };
+  }
+}
+
+export function installStore(state: FilesyncState): void {
+  const { cache, loading } = state;
+  const log = (line: string) => state.log(line);
+  const settings = state.settings;
+
+  const failLine = (what: string, o: FsOutcome<unknown>) => fail(what, log)(o.kind === "failed" ? o.error : o.kind);
+  const failed = (w: { onFail?: OnFail }, why: StoreFailure) => safeCall(log, "continuación de fallo", w.onFail, why);
+
+  // ------------------------------------------------------------------ permission
+
+  state.permission = (path, answer, onFail) => {
+    const root = rootName(path);
+    // The metadata root is always writable, and answering it must not make a mark record of its own.
+    if (root === "" || root === "_filesync") return answer(true);
+    state.readMarca(
+      "/_filesync/_" + root,
+      (m) => answer(Boolean(m.passW) || !m.passR),
+      onFail,
+    );
+  };
+
+  /** The decision for one access: tested only for app accesses while debugMode is on. */
+  function decide(path: string, logging: boolean, k: (permitted: boolean, tested: boolean) => void, onFail: OnFail): void {
+    if (logging && settings.debugMode) state.permission(path, (ok) => k(ok, true), onFail);
+    else k(true, false);
+  }
+
+  // ------------------------------------------------------------------ writing
+
+  function storeText(path: string, newText: string, ctx: WriteContext): void {
+    // The next app write takes a pending skip whatever becomes of it.
+    const silent = ctx.logging ? state.takeSkip() : false;
+    const port = state.port;
+    if (!port) return failed(ctx, "closed");
+    const proceed = (tested: boolean) => {
+      let e = cache.get(path);
+      if (!e) {
+        log("Se ha perdido el caché de " + path);
+        e = { data: "", confirmed: "", seq: 0 };
+        cache.set(path, e);
+      }
+      if (tested) e.permitted = true;
+      const entry = e;
+      // Unchanged text: no disk work at all.
+      if (newText === entry.data && newText !== "" && !ctx.shell) return safeCall(log, "write", ctx.callback);
+      entry.data = newText;
+      const seq = ++entry.seq;
+      const meta = esPathDelSistema(path);
+      if (!meta) log(writeLine(path, newText));
+      void port.writeText(path, newText).then((o) => {
+        if (o.kind === "done") {
+          entry.confirmed = newText;
+          state.marcarFrag(path, "mod", ctx.callback, ctx.logging, !silent);
+          return;
+        }
+        failLine(path, o);
+        // A data file never looks saved while the disk holds the old text; a mark record keeps
+        // its cached flags so this run's push still sees them.
+        if (!meta && cache.get(path) === entry && entry.seq === seq) entry.data = entry.confirmed;
+        failed(ctx, "disk");
+      });
+    };
+    const e = cache.get(path);
+    if (ctx.logging && settings.debugMode && !e?.permitted) {
+      state.permission(
+        path,
+        (ok) => {
+          if (ok) return proceed(true);
+          log("No se puede escribir: " + path);
+          safeCall(log, "write", ctx.callback);
+        },
+        (why) => failed(ctx, why),
+      );
+    } else proceed(false);
+  }
+
+  const recordWriter = (path: string, record: Record<string, any>, logging: boolean) =>
+    function write(callback?: () => void, onFail?: OnFail): void {
+      let text: string;
+      try {
+        text = recordText(record);
+      } catch {
+        log("No se puede escribir: " + path);
+        return void safeCall(log, "continuación de fallo", onFail, "disk");
+      }
+      storeText(path, text, { logging, shell: Boolean(record.shell), callback, onFail });
+    };
+
+  const textWriter =
+    (path: string, logging: boolean): TextWrite =>
+    (text, callback, onFail) =>
+      storeText(path, String(text ?? ""), { logging, shell: false, callback, onFail });
+
+  /** The write of an empty answer in a root the app may not write: it refuses, and still calls back. */
+  const refuse = (path: string, callback: (() => void) | undefined) => {
+    state.takeSkip();
+    log("No se puede escribir: " + path);
+    safeCall(log, "write", callback);
+  };
+
+  function makeRecord(path: string, text: string, w: Waiter): Registro {
+    let value: Record<string, any> = {};
+    if (!w.blank) {
+      const parsed = parseRecord(text);
+      if (parsed.broken) {
+        log("Error de formato en " + path);
+        log(redactText(text));
+      }
+      value = parsed.value;
+    }
+    // A member named `write` in the file gives way to ours.
+    value.write = recordWriter(path, value, w.logging);
+    return value as Registro;
+  }
+
+  // ------------------------------------------------------------------ reading
+
+  function answer(path: string, w: Waiter): void {
+    const e = cache.get(path)!;
+    if (w.text) {
+      const write = textWriter(path, w.logging);
+      if (w.callback) safeCall(log, "read", w.callback, e.data, write);
+      else write("");
+      return;
+    }
+    const record = makeRecord(path, e.data, w);
+    if (w.callback) safeCall(log, "read", w.callback, record);
+    else if (e.data === "") record.write();
+  }
+
+  function emptyAnswer(path: string, w: Waiter): void {
+    if (!w.callback) return;
+    if (w.text) safeCall(log, "read", w.callback, "", ((_t, callback) => refuse(path, callback)) as TextWrite);
+    else safeCall(log, "read", w.callback, { write: (callback?: () => void) => refuse(path, callback) });
+  }
+
+  /** Answers the queue of `path` in the order asked, each from the entry's text at its turn. */
+  function drain(path: string): void {
+    const q = loading.get(path) as Waiter[] | undefined;
+    if (!q) return;
+    while (q.length) {
+      if (!cache.has(path)) return load(path, q[0]!, undefined, 1);
+      answer(path, q.shift()!);
+    }
+    loading.delete(path);
+  }
+
+  /** The head of the queue has ended without an entry: the next waiter tries for itself. */
+  function headDone(path: string): void {
+    (loading.get(path) as Waiter[] | undefined)?.shift();
+    drain(path);
+  }
+
+  function load(path: string, w: Waiter, decided: { permitted: boolean; tested: boolean } | undefined, attempt: number): void {
+    const port = state.port;
+    if (!port) {
+      failed(w, "closed");
+      return headDone(path);
+    }
+    const go = (permitted: boolean, tested: boolean) => {
+      const got = (o: FsOutcome<string>) => {
+        if (o.kind === "done") {
+          let e = cache.get(path);
+          // An entry made meanwhile by a write holds newer text than the disk gave.
+          if (!e) {
+            e = { data: o.value, confirmed: o.value, seq: 0 };
+            cache.set(path, e);
+          }
+          if (tested && permitted) e.permitted = true;
+          return drain(path);
+        }
+        if (o.kind === "missing") return missingFile(path, w, permitted, tested, attempt);
+        failLine(path, o);
+        failed(w, "disk");
+        headDone(path);
+      };
+      if (permitted && w.create) {
+        void port.createFile(path).then((o) => {
+          if (o.kind === "done") return void port.readText(path).then(got);
+          got(o as FsOutcome<string>);
+        });
+      } else void port.readText(path).then(got);
+    };
+    if (decided) return go(decided.permitted, decided.tested);
+    decide(path, w.logging, go, (why) => {
+      failed(w, why);
+      headDone(path);
+    });
+  }
+
+  function missingFile(path: string, w: Waiter, permitted: boolean, tested: boolean, attempt: number): void {
+    missingItem(path, w, permitted, attempt, foldersAbove(path), {
+      refused: () => {
+        emptyAnswer(path, w);
+        headDone(path);
+      },
+      retry: () => load(path, w, { permitted, tested }, 2),
+      end: () => headDone(path),
+    });
+  }
+
+  /** What a read does about a missing item: refuse, make the folders and retry once, or give up. */
+  function missingItem(
+    path: string,
+    w: Waiter,
+    permitted: boolean,
+    attempt: number,
+    folders: string[],
+    k: { refused: () => void; retry: () => void; end: () => void },
+  ): void {
+    if (!w.create) {
+      failed(w, "missing");
+      return k.end();
+    }
+    if (!permitted) {
+      log("No existe " + path);
+      return k.refused();
+    }
+    if (attempt > 1) {
+      log("Fallo al escribir " + path);
+      log("Quizá por espacio insuficiente en disco");
+      failed(w, "disk");
+      return k.end();
+    }
+    makeFolders(folders, k.retry, () => {
+      failed(w, "disk");
+      k.end();
+    });
+  }
+
+  function makeFolders(folders: string[], k: () => void, onFail: () => void, i = 0): void {
+    const port = state.port;
+    if (i >= folders.length) return k();
+    if (!port) return onFail();
+    void port.mkdir(folders[i]!).then((o) => {
+      if (o.kind === "done") return makeFolders(folders, k, onFail, i + 1);
+      failLine(folders[i]!, o);
+      onFail();
+    });
+  }
+
+  function readFile(path: string, w: Waiter): void {
+    const q = loading.get(path) as Waiter[] | undefined;
+    if (q) return void q.push(w);
+    if (cache.has(path)) return answer(path, w);
+    loading.set(path, [w]);
+    load(path, w, undefined, 1);
+  }
+
+  function listFolder(path: string, w: Waiter, decided?: boolean, attempt = 1): void {
+    const port = state.port;
+    if (!port) return failed(w, "closed");
+    void port.list(path).then((o) => {
+      if (o.kind === "done") {
+        const list: Entry[] = [];
+        for (const { name, isFile } of o.value) {
+          if (!isFile && startWith(name, "_")) continue;
+          list.push({ name, fullPath: (path + name).replace(/\/\.\//g, "/"), isFile });
+        }
+        return safeCall(log, "read", w.callback, list);
+      }
+      if (o.kind !== "missing") {
+        failLine(path, o);
+        return failed(w, "disk");
+      }
+      const onMissing = (permitted: boolean) =>
+        missingItem(path, w, permitted, attempt, [...foldersAbove(path), path], {
+          refused: () => safeCall(log, "read", w.callback, []),
+          retry: () => listFolder(path, w, permitted, 2),
+          end: () => undefined,
+        });
+      if (decided !== undefined) onMissing(decided);
+      else decide(path, w.logging, (ok) => onMissing(ok), (why) => failed(w, why));
+    });
+  }
+
+  state.read0 = (path, logging, textMode, callback, listeners, options) =>
+    readWith(path, { logging, text: textMode, blank: false, create: options?.create !== false, callback, onFail: options?.onFail }, listeners);
+
+  function readWith(path: unknown, w: Waiter, listeners?: unknown[]): void {
+    if (listeners) {
+      for (const l of listeners) if (l !== undefined && l !== null) state.reportChanges(typeof path === "string" ? foldSlashes(path) : String(path), l);
+    }
+    if (!w.callback) log("Falta la continuación en la lectura de " + String(path));
+    const c = checkPath(path);
+    if (!c.ok) {
+      for (const line of refusalLines(path, c.why, w.callback)) log(line);
+      return failed(w, "path");
+    }
+    // Before the file system is open a read only leaves its listeners: answering it could make
+    // files (a root's mark record) before seeding has looked at the tree.
+    if (!state.port) return failed(w, "closed");
+    if (c.path.endsWith("/")) listFolder(c.path, w);
+    else readFile(c.path, w);
+  }
+
+  // ------------------------------------------------------------------ removing
+
+  state.remove2 = (path, options, callback) => {
+    const o: RemoveOptions = options ?? {};
+    const logging = o.logging !== false;
+    const silent = logging ? state.takeSkip() : false;
+    const failedRemoval = (why: StoreFailure) => (o.onFail ? failed(o, why) : safeCall(log, "remove", callback));
+    const c = checkPath(path);
+    if (!c.ok) {
+      for (const line of refusalLines(path, c.why, callback)) log(line);
+      return failed(o, "path");
+    }
+    const p = c.path;
+    const port = state.port;
+    if (!port) return failed(o, "closed");
+    if (logging && (p === "/" || p === "/_filesync/")) {
+      log("No se puede borrar: " + p);
+      return safeCall(log, "remove", callback);
+    }
+    const act = () => {
+      if (p.endsWith("/")) {
+        void port.removeDir(p).then((r) => {
+          if (r.kind !== "done") {
+            log("Fallo borrando " + p);
+            return failedRemoval(r.kind === "missing" ? "missing" : "disk");
+          }
+          log("- " + p);
+          state.dropCache(p);
+          state.marcarFrag(p, "dirDel", callback, logging, !silent);
+        });
+        return;
+      }
+      void port.removeFile(p).then((r) => {
+        if (r.kind === "missing") {
+          log("Fallo borrando: " + p);
+          return failedRemoval("missing");
+        }
+        if (r.kind !== "done") {
+          failLine(p, r);
+          return failedRemoval("disk");
+        }
+        log("- " + p);
+        cache.delete(p);
+        state.marcarFrag(p, "del", callback, logging, !silent);
+      });
+    };
+    decide(
+      p,
+      logging,
+      (ok) => {
+        if (ok) return act();
+        log("No se puede borrar: " + p);
+        safeCall(log, "remove", callback);
+      },
+      (why) => failedRemoval(why),
+    );
+  };
+
+  state.dropCache = (prefix) => {
+    for (const k of [...cache.keys()]) if (startWith(k, prefix)) cache.delete(k);
+  };
+
+  // ------------------------------------------------------------------ mark records and internal writes
+
+  state.readMarca = (markPath, callback, onFail) => state.read0(markPath, false, false, callback, undefined, { onFail });
+
+  state.writeMarca = (markPath, marca, callback, onFail) => {
+    let text: string;
+    try {
+      text = recordText(marca);
+    } catch {
+      return safeCall(log, "continuación de fallo", onFail, "disk");
+    }
+    const c = checkPath(markPath);
+    if (!c.ok) return safeCall(log, "continuación de fallo", onFail, "path");
+    // The cache entry exists once the walk has read the record; otherwise the write makes it.
+    if (!cache.has(c.path)) {
+      return state.read0(c.path, false, true, (_t: string, w?: TextWrite) => w!(text, callback, onFail), undefined, { onFail });
+    }
+    storeText(c.path, text, { logging: false, shell: false, callback, onFail });
+  };
+
+  state.writeInternal = (path, text, callback, onFail) =>
+    state.read0(path, false, true, (_t: string, w?: TextWrite) => w!(text, callback, onFail), undefined, { onFail });
+
+  // ------------------------------------------------------------------ opening
+
+  state.inicializaFileSystem = (callback) => {
+    const report = fail("No se puede abrir el sistema de ficheros", log);
+    let opening: Promise<FsOutcome<FsPort>>;
+    try {
+      opening = state.services.fs();
+    } catch (e) {
+      return report(e);
+    }
+    opening.then(
+      (o) => {
+        if (o.kind !== "done") return report(o.kind === "failed" ? o.error : o.kind);
+        // Another file system (the host factory replaced it): nothing cached belongs to it.
+        if (state.port && state.port !== o.value) cache.clear();
+        state.port = o.value;
+        safeCall(log, "inicializaFileSystem", callback);
+      },
+      (e: unknown) => report(e),
+    );
+  };
+
+  // ------------------------------------------------------------------ public operations
+
+  const f = state.filesync;
+  f.read = (path, callback, ...listeners) => readWith(path, appWaiter(callback, false), listeners);
+  f.readText = (path, callback, ...listeners) => readWith(path, appWaiter(callback as ReadCallback | undefined, true), listeners);
+  f.readNew = (path, callback, ...listeners) => readWith(path, { ...appWaiter(callback, false), blank: true }, listeners);
+  f.writeText = (path, text, callback) => readWith(path, appWaiter((_t: string, w?: TextWrite) => w!(text, callback), true));
+  f.remove = (path, callback, ...extra) => {
+    if (extra.length === 1) return log("Pásalo a remove2");
+    state.remove2(path, {}, callback);
+  };
+  f.canWrite = (path, callback) => {
+    const c = checkPath(path);
+    if (!c.ok) {
+      for (const line of refusalLines(path, c.why, callback)) log(line);
+      return;
+    }
+    if (!state.port) return;
+    state.permission(c.path, (ok) => safeCall(log, "canWrite", callback, ok));
+  };
+  f.esPathDelSistema = esPathDelSistema;
+  f.inicializaFileSystem = (callback) => state.inicializaFileSystem(callback);
+}
+
+function appWaiter(callback: ReadCallback | undefined, text: boolean): Waiter {
+  return { logging: true, text, blank: false, create: true, callback, onFail: undefined };
+}
