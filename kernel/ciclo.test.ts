@@ -119,8 +119,7 @@ describe("programas and the not-found screen", () => {
     ["abc", '{"abc":{"nota":"<b>x</b>"}} '],
     ["toString", '{"toString":{"nota":"<b>x</b>"}} '],
     ["constructor", '{"constructor":{"nota":"<b>x</b>"}} '],
-    // the log redaction drops a member of this name
-    ["__proto__", "{} "],
+    ["__proto__", '{"__proto__":{"nota":"<b>x</b>"}} '],
   ])("a meta naming %j shows the not-found page, its JSON as text without passes", (name, shown) => {
     const { kernel, log, doc } = makeKernel();
     const meta = JSON.parse(`{"${name}":{"nota":"<b>x</b>","passR":"r"}}`);

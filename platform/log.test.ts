@@ -7,6 +7,7 @@ describe("redaction", () => {
     expect(redact(v)).toEqual({ a: 1, in: { ok: [{ b: 2 }] } });
     expect(holdsSecret(v)).toBe(true);
     expect(holdsSecret({ a: { b: 1 } })).toBe(false);
+    expect(JSON.stringify(redact(JSON.parse('{"__proto__":{"x":1,"pass":2}}')))).toBe('{"__proto__":{"x":1}}');
   });
 
   it.each([

@@ -49,7 +49,9 @@ export function redact<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => redact(v)) as unknown as T;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (!isSecretName(k) && typeof v !== "function") out[k] = redact(v);
+    // defineProperty keeps a member named "__proto__" as a plain member
+    if (!isSecretName(k) && typeof v !== "function")
+      Object.defineProperty(out, k, { value: redact(v), enumerable: true, writable: true, configurable: true });
   }
   return out as T;
 }
