@@ -219,3 +219,17 @@ describe("trace", () => {
     expect(log.lines).toEqual(["login()", 'regla({"a":1,"sub":{"b":2}},"k",3)', "()"]);
   });
 });
+
+describe("widget methods of a node", () => {
+  it("reach the widgets installed on the kernel with the node first", () => {
+    const { kernel } = makeKernel();
+    const calls: unknown[][] = [];
+    const rec = (name: string) => (...a: unknown[]) => { calls.push([name, ...a]); return name; };
+    kernel.widgets = { input: rec("input"), onp: rec("onp"), button: rec("button"), alert: rec("alert"), waiting: rec("waiting") };
+    const n = new kernel.Estructura();
+    expect(n.input("text", "a", "A")).toBe("input");
+    expect(n.button("Ok", () => {})).toBe("button");
+    n.waiting(true);
+    expect(calls.map((c) => [c[0], c[1] === n])).toEqual([["input", true], ["button", true], ["waiting", true]]);
+  });
+});

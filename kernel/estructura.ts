@@ -48,6 +48,17 @@ export interface Contexto {
   remove(e: Estructura): void;
   back(e: Estructura, p: OpcionesBack | undefined): Back;
   autoGo(e: Estructura): void;
+  /** The drawing methods of controls, once the widgets are installed on the kernel. */
+  widgets: MetodosWidget | undefined;
+}
+
+/** Node methods that the widgets supply, each taking the node first. */
+export interface MetodosWidget {
+  input(e: Estructura, ...args: any[]): any;
+  onp(e: Estructura, ...args: any[]): void;
+  button(e: Estructura, ...args: any[]): any;
+  alert(e: Estructura, ...args: any[]): void;
+  waiting(e: Estructura, ...args: any[]): void;
 }
 
 const MAIN_ROLES = new Set(["page", "dialog", "popup"]);
@@ -406,6 +417,35 @@ export class Estructura {
 
   autoGo(): void {
     this.#k.autoGo(this);
+  }
+
+  #widget<K extends keyof MetodosWidget>(name: K): MetodosWidget[K] {
+    const w = this.#k.widgets;
+    if (!w) throw new Error("Sin widgets instalados: " + name);
+    return w[name];
+  }
+
+  /** Draws one form control bound to a field of a record (see the widgets' `input`). */
+  input(...args: any[]): any {
+    return this.#widget("input")(this, ...args);
+  }
+
+  /** Declares a part drawn from a record, read first when a path is given. */
+  onp(...args: any[]): void {
+    this.#widget("onp")(this, ...args);
+  }
+
+  /** Draws a button; gives its `controlBoton` handle. */
+  button(...args: any[]): any {
+    return this.#widget("button")(this, ...args);
+  }
+
+  alert(...args: any[]): void {
+    this.#widget("alert")(this, ...args);
+  }
+
+  waiting(...args: any[]): void {
+    this.#widget("waiting")(this, ...args);
   }
 }
 

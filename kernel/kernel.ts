@@ -5,7 +5,7 @@ import type { Log } from "../platform/log";
 import type { PageHost } from "../platform/pagehost/types";
 import * as ciclo from "./ciclo";
 import type { Estado } from "./estado";
-import { Estructura, isMain, type Programa } from "./estructura";
+import { Estructura, isMain, type MetodosWidget, type Programa } from "./estructura";
 import { bareRecord, escapeHtml, logJson, meta2id } from "./ids";
 import * as navegacion from "./navegacion";
 import type { KernelOptions, KernelStore, ReglaMeta } from "./types";
@@ -40,6 +40,8 @@ export interface Kernel {
   metaTransactionSearch(indice: string, submeta: unknown): ReglaMeta | false;
   /** The page header widget (node, {title}) that the not-found screen uses once it is installed. */
   header: ((e: Estructura, options: { title: string }) => unknown) | undefined;
+  /** The node methods of the widgets (`input`, `onp`, `button`, `alert`, `waiting`); set once at assembly. */
+  widgets: MetodosWidget | undefined;
   /** True until the first page of the run has called `autoGo`. */
   readonly primerAutoGo: boolean;
   readonly store: KernelStore;
@@ -84,6 +86,7 @@ export function createKernel(options: KernelOptions): Kernel {
     reglas: new Map(),
     primerAutoGo: true,
     header: undefined,
+    widgets: undefined,
     // Two draws make a 53-bit fraction in [0, 1), so random keys do not repeat in practice.
     randomKey: () => ((random() >>> 0) * 2097152 + ((random() >>> 0) >>> 11)) / 9007199254740992,
     setTimeout: (f, ms) => (clock.setTimeout ? clock.setTimeout(f, ms) : setTimeout(f, ms)),
@@ -138,6 +141,12 @@ export function createKernel(options: KernelOptions): Kernel {
     },
     set header(h) {
       k.header = h;
+    },
+    get widgets() {
+      return k.widgets;
+    },
+    set widgets(w) {
+      k.widgets = w;
     },
     get primerAutoGo() {
       return k.primerAutoGo;
