@@ -24,10 +24,28 @@ export const sharedRoots: readonly SharedRoot[] = [
   { root: "mapeadosW", passW: "f37d0c202cc27c2ded", passR: "402ca023574f504e9d" },
 ];
 
+const maxFileBytes = 16 * 1024 * 1024;
+
 export const serverConfig = {
   host: "127.0.0.1",
   port: 8080,
+  /** Folder of the database, from the project's top folder (`--data` overrides it). */
   dataDir: "data",
   /** Longest accepted file text, in bytes of UTF-8. */
-  maxFileBytes: 16 * 1024 * 1024,
+  maxFileBytes,
+  /**
+   * Longest WebSocket frame: a "mod" of the longest text, every byte escaped as
+   * \uXXXX in its JSON, with room for the path and passes.
+   */
+  maxPayload: 6 * maxFileBytes + 1024 * 1024,
+  /** Heartbeats sent by the server, and the silence after which either side drops. */
+  heartbeatInterval: 25_000,
+  heartbeatTimeout: 60_000,
+  closeTimeout: 60_000,
+  /** How long a handshake's session id waits for its WebSocket. */
+  handshakeTtl: 30_000,
+  /** How long a write to a not yet bound write pass waits for the write that binds it. */
+  holdMs: 10_000,
+  /** SQLite durability: "normal" survives a killed process, "full" also a power cut. */
+  synchronous: "normal" as "normal" | "full",
 };

@@ -1,14 +1,40 @@
-// `npm start`: serves the app on http://localhost:8080 (127.0.0.1 only).
-import { createServer } from "node:http";
+// `npm start`: the development sync server on http://localhost:8080 (127.0.0.1 only):
+// the app from www/ and the event channel on the same origin.
+//   --port N    another port (0 takes a free one)
+//   --data DIR  the database folder (default: data/ in the project)
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { dirname, join } from "node:path";
+import { parseArgs } from "node:util";
 import { serverConfig } from "../config/server";
-import { serveStatic } from "./static";
+import { consoleLog } from "../platform/log";
+import { startDevServer } from "./http";
 
-const www = join(dirname(fileURLToPath(import.meta.url)), "..", "www");
-const portArg = process.argv.indexOf("--port");
-const port = portArg > 0 ? Number(process.argv[portArg + 1]) : serverConfig.port;
+const top = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-createServer((req, res) => serveStatic(www, req, res)).listen(port, serverConfig.host, () => {
-  console.log(`Kelvo en http://localhost:${port}`);
+const { values } = parseArgs({
+  options: { port: { type: "string" }, data: { type: "string" } },
+  strict: true,
 });
+
+const port = values.port === undefined ? serverConfig.port : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error("Puerto no válido: " + values.port);
+  process.exit(2);
+}
+const dataDir = values.data === undefined ? join(top, serverConfig.dataDir) : resolve(values.data);
+
+let server: Awaited<ReturnType<typeof startDevServer>>;
+try {
+  server = await startDevServer({ port, dataDir, www: join(top, "www"), log: consoleLog() });
+} catch (e) {
+  // a port in use, or a data folder another server holds
+  console.error("No se pudo arrancar el servidor: " + (e instanceof Error ? e.message : String(e)));
+  process.exit(1);
+}
+console.log(`Kelvo en ${server.url}`);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);

@@ -1,4 +1,5 @@
 // The event channel the sync client speaks over (one connection to one server).
+import type { Log } from "../log";
 
 export type Handler = (...args: any[]) => void;
 
@@ -21,6 +22,8 @@ export interface ConnectOptions {
   reconnectDelay?: number;
   /** Longest reconnection delay in ms. */
   reconnectDelayMax?: number;
+  /** Where the channel tells of a handler that threw or a packet it could not read (default: the console). */
+  log?: Log;
 }
 
 /** Opens one channel to a server; the url is "http://host:port" or "https://host:port". */

@@ -1,0 +1,65 @@
+// What the server accepts from the wire: every path, pass, text and version of an
+// event is checked here before anything is looked up or stored.
+import { checkPath, isFolderPath, metaFolderName, segments } from "../filesync/paths";
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; why: string };
+
+const no = (why: string): { ok: false; why: string } => ({ ok: false, why });
+
+export type PathKind = "root" | "file" | "folder" | "any";
+
+/** A path of the kind asked, folded; its root is its first segment. */
+export function checkTreePath(path: unknown, kind: PathKind): Checked<{ path: string; root: string }> {
+  const c = checkPath(path);
+  if (!c.ok) return no("ruta no válida");
+  const p = c.path;
+  const segs = segments(p);
+  if (segs.length === 0) return no("ruta sin carpeta raíz");
+  if (segs.includes(metaFolderName)) return no("ruta de metadatos");
+  const folder = isFolderPath(p);
+  switch (kind) {
+    case "root":
+      if (!folder || segs.length !== 1) return no("no es una carpeta raíz");
+      break;
+    case "file":
+      if (folder) return no("un fichero no acaba en /");
+      if (segs.length < 2) return no("fichero fuera de una carpeta raíz");
+      break;
+    case "folder":
+      if (!folder) return no("una carpeta acaba en /");
+      if (segs.length < 2) return no("no se borra una carpeta raíz");
+      break;
+    case "any":
+      break;
+  }
+  return { ok: true, value: { path: p, root: segs[0]! } };
+}
+
+/** A pass as it travels: a non-empty text, or null/absent for none. */
+export function checkPass(pass: unknown): Checked<string | null> {
+  if (pass === null || pass === undefined) return { ok: true, value: null };
+  if (typeof pass !== "string") return no("pase no es un texto");
+  return { ok: true, value: pass === "" ? null : pass };
+}
+
+export function checkText(text: unknown, maxBytes: number): Checked<string> {
+  if (typeof text !== "string") return no("el texto no es una cadena");
+  // a UTF-8 byte is at least a third of a UTF-16 unit: only long texts need counting
+  if (text.length * 3 > maxBytes && Buffer.byteLength(text, "utf8") > maxBytes) return no("texto de más de " + maxBytes + " bytes");
+  return { ok: true, value: text };
+}
+
+/** A login's version: absent or null for all; above the current one counts as 0. */
+export function checkVersion(version: unknown, current: number): Checked<number> {
+  if (version === null || version === undefined) return { ok: true, value: 0 };
+  if (typeof version !== "number" || !Number.isFinite(version)) return no("versión no es un número");
+  const v = Math.floor(version);
+  return { ok: true, value: v < 0 || v > current ? 0 : v };
+}
+
+/** A path fit for a log line: quoted when it holds odd characters, and cut short. */
+export function showPath(path: unknown): string {
+  const t = typeof path === "string" ? path : JSON.stringify(path) ?? String(path);
+  const s = /^[\x21-\x7e\u00a0-\uffff]*$/.test(t) ? t : JSON.stringify(t);
+  return s.length > 200 ? s.slice(0, 200) + "..." : s;
+}

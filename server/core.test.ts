@@ -1,0 +1,460 @@
+// The sync core at the level of events, with fake clients (no wire, no sockets).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sharedRoots } from "../config/server";
+import { captureLog } from "../platform/log";
+import type { DatoInicial } from "../seed/index";
+import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
+
+const cfg = (root: string) => sharedRoots.find((r) => r.root === root)!;
+const PARAM = cfg("parametros");
+const ROLES = cfg("rolesW");
+// passes of device-made folders, as devices make them
+const R1 = "18c2a1b3f4e5d6a7b8";
+const W1 = "18c2a1b3f4e5d6a7b9";
+const R2 = "18c2a1b3f4e5d6a7c0";
+const W2 = "18c2a1b3f4e5d6a7c1";
+const ALL_PASSES = [...sharedRoots.flatMap((r) => [r.passR, r.passW]), R1, W1, R2, W2];
+
+const seed = (...files: [string, string][]): DatoInicial[] =>
+  files.map(([fullPath, text]) => ({ fullPath, text, pass: { passR: PARAM.passR, version: 0 } }));
+
+type Got = unknown[];
+
+function makeClient(core: SyncCore) {
+  const got: Got[] = [];
+  let dropped = 0;
+  const sock = core.connect({ send: (e, a) => void got.push([e, ...a]), drop: () => void dropped++ });
+  got.length = 0; // the "login?" every connection starts with
+  return {
+    id: sock.id,
+    got,
+    send: (event: string, ...args: unknown[]) => sock.receive(event, args),
+    take: () => got.splice(0),
+    close: () => sock.closed(),
+    get dropped() {
+      return dropped;
+    },
+  };
+}
+
+describe("sync core", () => {
+  const log = captureLog();
+  let core: SyncCore;
+  let dirs: string[] = [];
+  const open = (o: SyncCoreOptions = {}) => (core = createSyncCore({ log, seed: [], ...o }));
+  const tempDir = () => {
+    const d = mkdtempSync(join(tmpdir(), "kelvo-core-"));
+    dirs.push(d);
+    return d;
+  };
+
+  beforeEach(() => {
+    log.clear();
+    open();
+  });
+  afterEach(() => {
+    core.close();
+    vi.useRealTimers();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    dirs = [];
+    // whatever a test did, no log line shows a pass
+    for (const line of log.lines) for (const p of ALL_PASSES) expect(line).not.toContain(p);
+  });
+
+  it("sends login? on every connection", () => {
+    const got: Got[] = [];
+    core.connect({ send: (e, a) => void got.push([e, ...a]), drop: () => undefined });
+    expect(got).toEqual([["login?"]]);
+  });
+
+  describe("login streams", () => {
+    beforeEach(() => {
+      open({ seed: seed(["/parametros/a.txt", "A"], ["/parametros/b.txt", "B"], ["/parametros/d/x.txt", "X"]) });
+      const c = core.controls;
+      c.inject({ op: "mod", path: "/parametros/a.txt", text: "A2" }); // 4
+      c.inject({ op: "del", path: "/parametros/b.txt" }); // 5
+      c.inject({ op: "dirDel", path: "/parametros/d/" }); // 6
+      c.inject({ op: "mod", path: "/parametros/d/y.txt", text: "Y" }); // 7
+    });
+
+    it.each<[unknown, Got[]]>([
+      [0, [["mod", "/parametros/a.txt", "A2", 4], ["mod", "/parametros/d/y.txt", "Y", 7]]],
+      [null, [["mod", "/parametros/a.txt", "A2", 4], ["mod", "/parametros/d/y.txt", "Y", 7]]],
+      [undefined, [["mod", "/parametros/a.txt", "A2", 4], ["mod", "/parametros/d/y.txt", "Y", 7]]],
+      [99, [["mod", "/parametros/a.txt", "A2", 4], ["mod", "/parametros/d/y.txt", "Y", 7]]],
+      [3, [["mod", "/parametros/a.txt", "A2", 4], ["del", "/parametros/b.txt", 5], ["dirDel", "/parametros/d/", 6], ["mod", "/parametros/d/y.txt", "Y", 7]]],
+      [5.5, [["dirDel", "/parametros/d/", 6], ["mod", "/parametros/d/y.txt", "Y", 7]]],
+      [7, []],
+    ])("from version %j: the changes after it, then one endLogin", (version, changes) => {
+      const a = makeClient(core);
+      a.send("login", "/parametros/", PARAM.passR, version);
+      expect(a.take()).toEqual([...changes, ["endLogin", "/parametros/", 7]]);
+    });
+
+    it("subscribes once however often the socket logs in", () => {
+      const a = makeClient(core);
+      a.send("login", "/parametros/", PARAM.passR, 7);
+      a.send("login", "/parametros//", PARAM.passR, 7);
+      a.take();
+      core.controls.inject({ op: "mod", path: "/parametros/n.txt", text: "N" });
+      expect(a.take()).toEqual([["mod", "/parametros/n.txt", "N", 8]]);
+    });
+  });
+
+  describe("forwarding and versions", () => {
+    it("forwards a client's change to every other subscriber of the instance, never back to the sender", () => {
+      const a = makeClient(core);
+      const b = makeClient(core);
+      const other = makeClient(core);
+      for (const c of [a, b]) c.send("login", "/datos/", R1, 0);
+      other.send("login", "/datos/", R2, 0);
+      for (const c of [a, b, other]) c.take();
+      a.send("mod", "/datos/p.txt", R1, W1, '{"x":1}');
+      expect(a.take()).toEqual([]);
+      expect(b.take()).toEqual([["mod", "/datos/p.txt", '{"x":1}', 1]]);
+      expect(other.take()).toEqual([]);
+      b.send("del", "/datos/p.txt", R1, W1);
+      expect(a.take()).toEqual([["del", "/datos/p.txt", 2]]);
+    });
+
+    it("forwards drop-folder writes to the holder of the server's read pass", () => {
+      const console_ = makeClient(core);
+      console_.send("login", "/rolesW/", ROLES.passR, 0);
+      console_.take();
+      const device = makeClient(core);
+      device.send("mod", "/rolesW/req1.txt", null, ROLES.passW, "{}");
+      device.send("version?", "/rolesW/", null, ROLES.passW);
+      expect(console_.take()).toEqual([["mod", "/rolesW/req1.txt", "{}", 1]]);
+      expect(device.take()).toEqual([["version", "/rolesW/", 1]]);
+    });
+
+    it("counts every accepted change: an unchanged text, a del or dirDel of what it lacks", () => {
+      const a = makeClient(core);
+      a.send("login", "/datos/", R1, 0);
+      for (const [ev, ...args] of [
+        ["mod", "/datos/a.txt", R1, W1, "t"],
+        ["mod", "/datos/a.txt", R1, W1, "t"],
+        ["del", "/datos/never.txt", R1, W1],
+        ["dirDel", "/datos/nodir/", R1, W1],
+      ] as const)
+        a.send(ev, ...args);
+      a.take();
+      a.send("version?", "/datos/", R1, W1);
+      expect(a.take()).toEqual([["version", "/datos/", 4]]);
+      expect(core.files("/datos/", { passR: R1 })).toEqual({ "/datos/a.txt": "t" });
+    });
+
+    it("logout of a sub-folder ends the root's subscription and deletes nothing", () => {
+      const a = makeClient(core);
+      a.send("login", "/parametros/", PARAM.passR, 0);
+      a.send("logout", "/parametros/idioma/", PARAM.passR);
+      a.take();
+      core.controls.inject({ op: "mod", path: "/parametros/z.txt", text: "Z" });
+      expect(a.take()).toEqual([]);
+      expect(core.files("/parametros/")).toEqual({ "/parametros/z.txt": "Z" });
+      expect(core.sockets()).toEqual([{ id: a.id, subscriptions: [] }]);
+    });
+  });
+
+  describe("folder instances", () => {
+    it("keeps one instance per pass of a device-made root", () => {
+      const a = makeClient(core);
+      const b = makeClient(core);
+      a.send("mod", "/datos/x.txt", R1, W1, "a");
+      b.send("mod", "/datos/x.txt", R2, W2, "b");
+      expect(core.files("/datos/", { passR: R1 })).toEqual({ "/datos/x.txt": "a" });
+      expect(core.files("/datos/", { passR: R2 })).toEqual({ "/datos/x.txt": "b" });
+    });
+
+    it("binds the write pass of the first write carrying both, and refuses another one", () => {
+      const a = makeClient(core);
+      a.send("login", "/datos/", R1, 0);
+      a.send("mod", "/datos/1.txt", R1, W1, "1");
+      a.send("mod", "/datos/2.txt", R1, W2, "2"); // another write pass for the same folder
+      a.send("mod", "/datos/3.txt", R2, W1, "3"); // W1 belongs to R1's folder
+      a.send("mod", "/datos/4.txt", null, W1, "4"); // the write pass alone finds it
+      a.send("mod", "/datos/5.txt", R1, null, "5"); // a read pass gives no write right
+      a.send("version?", "/datos/", null, W1);
+      expect(a.take()).toEqual([["endLogin", "/datos/", 0], ["version", "/datos/", 2]]);
+      expect(Object.keys(core.files("/datos/", { passR: R1 }))).toEqual(["/datos/1.txt", "/datos/4.txt"]);
+      expect(core.version("/datos/", { passR: R2 })).toBeNull();
+      expect(log.find("Rechazado mod")).toHaveLength(3);
+    });
+
+    it.each([
+      ["login", ["/parametros/", R1, 0]],
+      ["login", ["/parametros/", null, 0]],
+      ["login", ["/rolesW/", ROLES.passW, 0]],
+      ["version?", ["/parametros/", R1, null]],
+      ["version?", ["/datos/", R1, null]],
+      ["version?", ["/rolesW/", null, W1]],
+      ["mod", ["/parametros/a.txt", PARAM.passR, null, "x"]],
+      ["mod", ["/parametros/a.txt", PARAM.passR, W1, "x"]],
+      ["mod", ["/rolesW/a.txt", null, W1, "x"]],
+      ["mod", ["/rolesW/a.txt", R1, ROLES.passW, "x"]],
+      ["del", ["/rolesW/a.txt", 5, ROLES.passW]],
+    ])("refuses %s %j: no answer, nothing changes", (event, args) => {
+      const a = makeClient(core);
+      a.send(event, ...args);
+      expect(a.take()).toEqual([]);
+      for (const r of ["/parametros/", "/rolesW/"]) expect(core.version(r)).toBe(0);
+      expect(log.find("Rechazado " + event)).toHaveLength(1);
+    });
+
+    it("refuses every event carrying a pass the test refuses", () => {
+      const a = makeClient(core);
+      core.controls.refusePass(PARAM.passR);
+      a.send("login", "/parametros/", PARAM.passR, 0);
+      a.send("version?", "/parametros/", PARAM.passR, null);
+      expect(a.take()).toEqual([]);
+      core.controls.refusePass(PARAM.passR, false);
+      a.send("version?", "/parametros/", PARAM.passR, null);
+      expect(a.take()).toEqual([["version", "/parametros/", 0]]);
+    });
+  });
+
+  describe("writes to a write pass not bound yet", () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it("holds them, and the sender's later events, until a write carrying both passes binds it", () => {
+      const owner = makeClient(core);
+      const sender = makeClient(core);
+      owner.send("login", "/entradaX/", R1, 0); // the inbox exists, its write pass not yet bound
+      owner.take();
+      sender.send("mod", "/entradaX/answer.txt", null, W1, "ans");
+      sender.send("version?", "/entradaX/", null, W1);
+      vi.advanceTimersByTime(5000);
+      expect(sender.take()).toEqual([]);
+      owner.send("mod", "/entradaX/init.txt", R1, W1, "{}");
+      expect(owner.take()).toEqual([["mod", "/entradaX/answer.txt", "ans", 2]]);
+      expect(sender.take()).toEqual([["version", "/entradaX/", 2]]);
+    });
+
+    it("refuses them after 10 s, and goes on with the sender's later events", () => {
+      const sender = makeClient(core);
+      sender.send("mod", "/entradaY/a.txt", null, W2, "x");
+      sender.send("login", "/parametros/", PARAM.passR, 0);
+      vi.advanceTimersByTime(9999);
+      expect(sender.take()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(sender.take()).toEqual([["endLogin", "/parametros/", 0]]);
+      expect(log.find("Rechazado mod /entradaY/a.txt")).toHaveLength(1);
+      expect(core.version("/entradaY/", { passW: W2 })).toBeNull();
+    });
+
+    it("never holds a write to a configured root", () => {
+      const sender = makeClient(core);
+      sender.send("mod", "/rolesW/a.txt", null, W2, "x");
+      sender.send("version?", "/parametros/", PARAM.passR, null);
+      expect(sender.take()).toEqual([["version", "/parametros/", 0]]);
+    });
+
+    it("forgets a held write when its socket closes", () => {
+      const owner = makeClient(core);
+      owner.send("login", "/entradaX/", R1, 0);
+      const sender = makeClient(core);
+      sender.send("mod", "/entradaX/a.txt", null, W1, "x");
+      sender.close();
+      owner.send("mod", "/entradaX/init.txt", R1, W1, "{}");
+      expect(core.files("/entradaX/", { passR: R1 })).toEqual({ "/entradaX/init.txt": "{}" });
+    });
+  });
+
+  describe("bad input", () => {
+    const big = "x".repeat(1025);
+    it.each<[string, unknown[]]>([
+      ["mod", ["/_filesync/_rolesW", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/_filesync/_a.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/../parametros/a.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/./a.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/a/..", null, ROLES.passW, "x"]],
+      ["mod", ["rolesW/a.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/a\u0000.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/a/", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW", null, ROLES.passW, "x"]],
+      ["mod", ["/", null, ROLES.passW, "x"]],
+      ["mod", [42, null, ROLES.passW, "x"]],
+      ["mod", [null, null, ROLES.passW, "x"]],
+      ["mod", [{ path: "/rolesW/a.txt" }, null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, 42]],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, null]],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, { t: 1 }]],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, big]],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, "ñ".repeat(513)]],
+      ["mod", ["/rolesW/a.txt", null, [ROLES.passW], "x"]],
+      ["del", ["/rolesW/a/", null, ROLES.passW]],
+      ["del", ["/rolesW/../x", null, ROLES.passW]],
+      ["dirDel", ["/rolesW/a.txt", null, ROLES.passW]],
+      ["dirDel", ["/rolesW/", null, ROLES.passW]],
+      ["dirDel", ["/rolesW/_filesync/", null, ROLES.passW]],
+      ["dirDel", ["/rolesW/../", null, ROLES.passW]],
+      ["login", ["/rolesW/a/", ROLES.passR, 0]],
+      ["login", ["/rolesW", ROLES.passR, 0]],
+      ["login", ["/_filesync/", ROLES.passR, 0]],
+      ["login", ["/rolesW/", ROLES.passR, "0"]],
+      ["version?", ["/rolesW/a.txt", ROLES.passR, ROLES.passW]],
+      ["logout", ["../rolesW/", ROLES.passR]],
+    ])("refuses %s %j and changes nothing", (event, args) => {
+      open({ maxFileBytes: 1024 });
+      const firm = makeClient(core);
+      firm.send("login", "/rolesW/", ROLES.passR, 0);
+      firm.take();
+      const a = makeClient(core);
+      a.send(event, ...args);
+      expect(a.take()).toEqual([]);
+      expect(firm.take()).toEqual([]);
+      expect(core.version("/rolesW/")).toBe(0);
+      expect(core.version("/parametros/")).toBe(0);
+      expect(core.sockets().find((s) => s.id === firm.id)!.subscriptions).toEqual(["/rolesW/"]);
+      expect(log.find("Rechazado " + event)).toHaveLength(1);
+    });
+
+    it("accepts a text of exactly the limit and folds doubled slashes", () => {
+      open({ maxFileBytes: 1024 });
+      const a = makeClient(core);
+      a.send("mod", "//rolesW//a.txt", null, ROLES.passW, "ñ".repeat(512));
+      expect(Object.keys(core.files("/rolesW/"))).toEqual(["/rolesW/a.txt"]);
+    });
+
+    it("logs an unknown event and goes on", () => {
+      const a = makeClient(core);
+      a.send("rm -rf", "/");
+      a.send("version?", "/parametros/", PARAM.passR, null);
+      expect(a.take()).toEqual([["version", "/parametros/", 0]]);
+      expect(log.find("Evento desconocido")).toHaveLength(1);
+    });
+  });
+
+  describe("seed and restarts", () => {
+    it("loads the seed into /parametros/ at the first start only, skipping what lies outside it", () => {
+      const dataDir = tempDir();
+      open({ dataDir, seed: seed(["/parametros/a.txt", "A"], ["/datos/x.txt", "X"], ["/parametros/../x.txt", "Y"]) });
+      expect(core.files("/parametros/")).toEqual({ "/parametros/a.txt": "A" });
+      core.controls.inject({ op: "mod", path: "/parametros/a.txt", text: "A2" });
+      core.close();
+      open({ dataDir, seed: seed(["/parametros/a.txt", "A"]) });
+      expect(core.files("/parametros/")).toEqual({ "/parametros/a.txt": "A2" });
+      expect(core.version("/parametros/")).toBe(2);
+    });
+
+    it("loads the app's seed data set when none is given", () => {
+      core.close();
+      core = createSyncCore({ log });
+      expect(Object.keys(core.files("/parametros/"))).toContain("/parametros/facturacion.txt");
+    });
+
+    it("keeps instances, bound passes and versions across a restart", () => {
+      const dataDir = tempDir();
+      open({ dataDir });
+      const a = makeClient(core);
+      a.send("mod", "/datos/x.txt", R1, W1, "x");
+      core.controls.restart();
+      expect(a.dropped).toBe(1);
+      const b = makeClient(core);
+      b.send("mod", "/datos/y.txt", null, W1, "y");
+      b.send("login", "/datos/", R1, 1);
+      expect(b.take()).toEqual([["mod", "/datos/y.txt", "y", 2], ["endLogin", "/datos/", 2]]);
+    });
+  });
+
+  describe("test controls", () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it("delays an endLogin, withholds a version until release, for the rule's count", () => {
+      const a = makeClient(core);
+      core.controls.hold({ event: "endLogin", root: "/parametros/", ms: 500, times: 1 });
+      const off = core.controls.hold({ event: "version" });
+      a.send("login", "/parametros/", PARAM.passR, 0);
+      a.send("version?", "/parametros/", PARAM.passR, null);
+      expect(a.take()).toEqual([]);
+      vi.advanceTimersByTime(500);
+      expect(a.take()).toEqual([["endLogin", "/parametros/", 0]]);
+      core.controls.release();
+      expect(a.take()).toEqual([["version", "/parametros/", 0]]);
+      off();
+      a.send("login", "/parametros/", PARAM.passR, 0);
+      a.send("version?", "/parametros/", PARAM.passR, null);
+      expect(a.take()).toEqual([["endLogin", "/parametros/", 0], ["version", "/parametros/", 0]]);
+    });
+
+    it("drops one socket or all of them", () => {
+      const a = makeClient(core);
+      const b = makeClient(core);
+      core.controls.drop(a.id);
+      expect([a.dropped, b.dropped]).toEqual([1, 0]);
+      expect(core.sockets().map((s) => s.id)).toEqual([b.id]);
+      core.controls.drop();
+      expect(core.sockets()).toEqual([]);
+    });
+
+    it("resets to the seeded state", () => {
+      open({ seed: seed(["/parametros/a.txt", "A"]) });
+      const a = makeClient(core);
+      a.send("mod", "/datos/x.txt", R1, W1, "x");
+      core.controls.inject({ op: "del", path: "/parametros/a.txt" });
+      core.controls.refusePass(R2);
+      core.controls.reset();
+      expect(a.dropped).toBe(1);
+      expect(core.files("/parametros/")).toEqual({ "/parametros/a.txt": "A" });
+      expect(core.version("/datos/", { passR: R1 })).toBeNull();
+      const b = makeClient(core);
+      b.send("login", "/datos/", R2, 0);
+      expect(b.take()).toEqual([["endLogin", "/datos/", 0]]);
+    });
+
+    it("injects into a device-made root by either pass, and refuses when the pass is ambiguous", () => {
+      const a = makeClient(core);
+      a.send("login", "/datos/", R1, 0);
+      a.send("mod", "/datos/i.txt", R1, W1, "1");
+      a.take();
+      expect(core.controls.inject({ op: "mod", path: "/datos/x.txt", text: "x" })).toEqual({ ok: true, version: 2 });
+      expect(core.controls.inject({ op: "del", path: "/datos/x.txt", passW: W1 })).toEqual({ ok: true, version: 3 });
+      expect(a.take()).toEqual([["mod", "/datos/x.txt", "x", 2], ["del", "/datos/x.txt", 3]]);
+      a.send("login", "/datos/", R2, 0);
+      expect(core.controls.inject({ op: "mod", path: "/datos/x.txt", text: "x" }).ok).toBe(false);
+      expect(core.controls.inject({ op: "mod", path: "/datos/../x", text: "x" }).ok).toBe(false);
+    });
+  });
+
+  describe("responders", () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it("see each new file of their folder but init.txt, and answer through versioning and forwarding", () => {
+      const seen: string[] = [];
+      core.addResponder("rolesW", (file, ctx) => {
+        seen.push(file.path + "@" + file.version);
+        const req = JSON.parse(file.text) as { storeIn: { path: string; passW: string } };
+        ctx.write(req.storeIn.path, JSON.stringify({ data: "ok" }), { passW: req.storeIn.passW });
+      });
+      const dev = makeClient(core);
+      dev.send("login", "/entradaD/", R1, 0);
+      const req = JSON.stringify({ storeIn: { path: "/entradaD/r1.txt", passW: W1 } });
+      dev.send("mod", "/rolesW/init.txt", null, ROLES.passW, "{}");
+      dev.send("mod", "/rolesW/r1.txt", null, ROLES.passW, req);
+      dev.send("mod", "/rolesW/r1.txt", null, ROLES.passW, req); // not new: not seen again
+      vi.advanceTimersByTime(0);
+      expect(seen).toEqual(["/rolesW/r1.txt@2"]);
+      dev.take();
+      dev.send("mod", "/entradaD/init.txt", R1, W1, "{}"); // binds the inbox: the held answer goes in
+      expect(dev.take()).toEqual([["mod", "/entradaD/r1.txt", '{"data":"ok"}', 2]]);
+    });
+
+    it("a responder that throws is logged and the others run", () => {
+      const seen: string[] = [];
+      core.addResponder("/rolesW/", () => {
+        throw new Error("falla");
+      });
+      const off = core.addResponder("rolesW", (f) => seen.push(f.path));
+      core.controls.inject({ op: "mod", path: "/rolesW/a.txt", text: "{}" });
+      vi.advanceTimersByTime(0);
+      off();
+      core.controls.inject({ op: "mod", path: "/rolesW/b.txt", text: "{}" });
+      vi.advanceTimersByTime(0);
+      expect(seen).toEqual(["/rolesW/a.txt"]);
+      expect(log.find("falla")).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,637 @@
+// The dev sync server's core: folder instances, versions, login streams, forwarding,
+// refusals, held writes, responders and the test controls. It speaks events, not
+// packets; the wire layer (./wire.ts) puts it on sockets or in process. Everything
+// is synchronous but the waits, which are setTimeout, so fake timers drive it.
+//
+// Instances: one top-level folder name exists once per pass. A configured shared root
+// has one instance with the passes of the settings. Any other root gets an instance
+// per read pass, made by the first "login" (or write) that names it; its write pass
+// is bound by the first write carrying both passes. A write carrying only a write
+// pass must find its instance by that pass; while none is bound it is held (up to
+// `holdMs`) and the socket's later events wait behind it, so one socket's events
+// are always applied in arrival order.
+import { itemName, rootPath } from "../filesync/paths";
+import { type Log } from "../platform/log";
+import { serverConfig, sharedRoots as configuredRoots, type SharedRoot } from "../config/server";
+import { data as seedData, type DatoInicial } from "../seed/index";
+import { checkPass, checkText, checkTreePath, checkVersion, showPath } from "./check";
+import { openStore, passKey, type ChangeOp, type Instance, type Store } from "./store";
+
+/** How the core reaches one client. */
+export interface CorePeer {
+  send(event: string, args: unknown[]): void;
+  /** Cuts the client off (it will see a drop). */
+  drop(): void;
+}
+
+/** How the wire hands the core what one client sends. */
+export interface CoreSocket {
+  readonly id: number;
+  /** `done` runs once the event has been applied or refused. */
+  receive(event: string, args: unknown[], done?: () => void): void;
+  closed(): void;
+}
+
+export interface ServerChange {
+  op: ChangeOp;
+  path: string;
+  text?: string;
+  /** Selects the instance of a device-made root; configured roots need none. */
+  passR?: string | null;
+  passW?: string | null;
+}
+
+export type ChangeResult = { ok: true; version: number } | { ok: false; why: string };
+
+export interface ResponderFile {
+  root: string;
+  path: string;
+  text: string;
+  version: number;
+}
+
+export interface ResponderContext {
+  /** Server-side write through the same versioning and forwarding. */
+  write(path: string, text: string, passes?: { passR?: string | null; passW?: string | null }, done?: (r: ChangeResult) => void): void;
+  remove(path: string, passes?: { passR?: string | null; passW?: string | null }, done?: (r: ChangeResult) => void): void;
+  removeDir(path: string, passes?: { passR?: string | null; passW?: string | null }, done?: (r: ChangeResult) => void): void;
+  log: Log;
+}
+
+export type Responder = (file: ResponderFile, ctx: ResponderContext) => void;
+
+export interface SocketInfo {
+  id: number;
+  /** Root paths the socket is subscribed to. */
+  subscriptions: string[];
+}
+
+export interface AnswerRule {
+  event: "endLogin" | "version";
+  /** Only answers for this root path ("/datos/"); all when absent. */
+  root?: string;
+  /** Delay in ms; absent: withheld until `release()`. */
+  ms?: number;
+  /** How many answers the rule takes; absent: all until removed. */
+  times?: number;
+}
+
+export interface TestControls {
+  /** A server-side change, applied and forwarded at once; never held. */
+  inject(change: ServerChange): ChangeResult;
+  /** Cuts one socket, or every socket. */
+  drop(socketId?: number): void;
+  /** Delays or withholds "endLogin" or "version" answers; the result removes the rule. */
+  hold(rule: AnswerRule): () => void;
+  /** Sends every withheld answer now, to the sockets still open. */
+  release(): void;
+  /** Every event carrying this pass (as either pass) is refused, until called with false. */
+  refusePass(pass: string, refuse?: boolean): void;
+  /** Empties the storage, seeds it again, drops every socket and forgets every rule. */
+  reset(): void;
+  /** As a restart of the process: drops every socket, forgets held writes and reopens the storage. */
+  restart(): void;
+}
+
+export interface SyncCoreOptions {
+  /** Folder of the database; null or absent keeps it in memory. */
+  dataDir?: string | null;
+  sharedRoots?: readonly SharedRoot[];
+  /** Loaded into "/parametros/" at the first start. */
+  seed?: readonly DatoInicial[];
+  log?: Log;
+  holdMs?: number;
+  maxFileBytes?: number;
+  synchronous?: "normal" | "full";
+}
+
+export interface SyncCore {
+  connect(peer: CorePeer): CoreSocket;
+  /** A server-side change; a write to a not yet bound write pass is held as a client's is. */
+  change(change: ServerChange, done?: (r: ChangeResult) => void): void;
+  /** Registers a handler of the new files of a root (a name such as "rolesW"); the result removes it. */
+  addResponder(root: string, handler: Responder): () => void;
+  readonly controls: TestControls;
+  /** The current version of an instance, or null when there is none. */
+  version(root: string, passes?: { passR?: string | null; passW?: string | null }): number | null;
+  /** The live files of an instance, by path. */
+  files(root: string, passes?: { passR?: string | null; passW?: string | null }): Record<string, string>;
+  sockets(): SocketInfo[];
+  readonly dataFile: string;
+  close(): void;
+}
+
+type Passes = { passR: string | null; passW: string | null };
+type Resolved = { inst: Instance; binds?: boolean } | { why: string };
+/** "hold": a write pass that may yet be bound; the write waits for it. */
+type Found = Resolved | "hold";
+
+interface SocketState {
+  id: number;
+  peer: CorePeer;
+  open: boolean;
+  subs: Set<number>;
+  queue: Array<{ event: string; args: unknown[]; done?: () => void }>;
+  /** Set while the head of the queue is a held write. */
+  waiting: Waiter | null;
+}
+
+interface Waiter {
+  root: string;
+  passW: string;
+  timer: ReturnType<typeof setTimeout>;
+  resume(inst: Instance | null): void;
+}
+
+const WRITE_EVENTS = new Set<string>(["mod", "del", "dirDel"]);
+
+export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
+  const log: Log = options.log ?? (() => undefined);
+  const holdMs = options.holdMs ?? serverConfig.holdMs;
+  const maxFileBytes = options.maxFileBytes ?? serverConfig.maxFileBytes;
+  const seed = options.seed ?? seedData;
+  const configured = new Map<string, SharedRoot>();
+  for (const r of options.sharedRoots ?? configuredRoots) configured.set(r.root, r);
+  const storeOptions = { dataDir: options.dataDir ?? null, synchronous: options.synchronous ?? serverConfig.synchronous };
+
+  let store: Store = openStore(storeOptions);
+  const sockets = new Map<number, SocketState>();
+  /** Subscribers by instance id. */
+  const subscribers = new Map<number, Set<SocketState>>();
+  const waiters = new Set<Waiter>();
+  const responders = new Map<string, Set<Responder>>();
+  const refused = new Set<string>();
+  let rules: Array<AnswerRule & { left: number }> = [];
+  let withheld: Array<{ sock: SocketState; event: string; args: unknown[] }> = [];
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
+  let nextSocketId = 1;
+
+  function prepare(): void {
+    for (const root of configured.keys()) store.configuredInstance(root);
+    const parametros = configured.get("parametros") ? store.configuredInstance("parametros") : null;
+    if (!parametros) return;
+    const files: { path: string; text: string }[] = [];
+    for (const d of seed) {
+      const c = checkTreePath(d.fullPath, "file");
+      if (!c.ok || c.value.root !== "parametros" || typeof d.text !== "string") {
+        log("Semilla: se omite " + showPath(d.fullPath));
+        continue;
+      }
+      files.push({ path: c.value.path, text: d.text });
+    }
+    if (store.seedOnce(parametros, files)) log("Semilla cargada en /parametros/: " + files.length + " ficheros");
+  }
+  prepare();
+
+  // ---- instances -------------------------------------------------------------
+
+  const instanceFor = (root: string): Instance => store.configuredInstance(root);
+
+  /** The instance a login reads; a device-made root gets an empty one on first contact. */
+  function forRead(root: string, p: Passes): Resolved {
+    if (p.passR === null) return { why: "sin pase de lectura" };
+    const cfg = configured.get(root);
+    if (cfg) return p.passR === cfg.passR ? { inst: instanceFor(root) } : { why: "pase desconocido" };
+    return { inst: store.byPassR(root, p.passR) ?? store.createInstance(root, p.passR, null) };
+  }
+
+  /** The instance a write goes to, "hold" when its write pass may yet be bound. */
+  function forWrite(root: string, p: Passes): Found {
+    if (p.passW === null) return { why: "sin pase de escritura" };
+    const cfg = configured.get(root);
+    if (cfg) {
+      if (p.passW !== cfg.passW || (p.passR !== null && p.passR !== cfg.passR)) return { why: "pase desconocido" };
+      return { inst: instanceFor(root) };
+    }
+    if (p.passR === null) return holdOr(root, p.passW);
+    const inst = store.byPassR(root, p.passR);
+    const owner = store.byPassW(root, p.passW);
+    if (inst) {
+      if (inst.passW !== null) return inst.passW === passKey(p.passW) ? { inst } : { why: "pase de escritura distinto del de la carpeta" };
+      if (owner) return { why: "pase de escritura de otra carpeta" };
+      store.bindPassW(inst, p.passW);
+      return { inst, binds: true };
+    }
+    if (owner) return { why: "pase de escritura de otra carpeta" };
+    return { inst: store.createInstance(root, p.passR, p.passW), binds: true };
+  }
+
+  /** The instance bound to a write pass, or "hold" until one is. */
+  function holdOr(root: string, passW: string): Found {
+    const inst = store.byPassW(root, passW);
+    return inst ? { inst } : "hold";
+  }
+
+  /** The instance a "version?" asks about: any pass of it will do, a wrong one refuses. */
+  function forAny(root: string, p: Passes): Resolved {
+    const cfg = configured.get(root);
+    if (cfg) {
+      if (p.passR === null && p.passW === null) return { why: "sin pases" };
+      if ((p.passR !== null && p.passR !== cfg.passR) || (p.passW !== null && p.passW !== cfg.passW)) return { why: "pase desconocido" };
+      return { inst: instanceFor(root) };
+    }
+    const inst = p.passR !== null ? store.byPassR(root, p.passR) : p.passW !== null ? store.byPassW(root, p.passW) : null;
+    if (!inst) return { why: "carpeta desconocida" };
+    if (p.passW !== null && inst.passW !== null && inst.passW !== passKey(p.passW)) return { why: "pase de escritura distinto del de la carpeta" };
+    return { inst };
+  }
+
+  /** The instance a server-side change goes to. */
+  function forServer(root: string, p: Passes): Found {
+    if (configured.has(root)) return { inst: instanceFor(root) };
+    if (p.passR !== null) {
+      const inst = store.byPassR(root, p.passR);
+      return inst ? { inst } : { why: "carpeta desconocida" };
+    }
+    if (p.passW !== null) return holdOr(root, p.passW);
+    const all = store.instances(root);
+    if (all.length === 1) return { inst: all[0]! };
+    return { why: all.length ? "varias carpetas con ese nombre: falta un pase" : "carpeta desconocida" };
+  }
+
+  function wake(inst: Instance): void {
+    for (const w of [...waiters]) {
+      if (w.root === inst.root && inst.passW === passKey(w.passW)) {
+        waiters.delete(w);
+        clearTimeout(w.timer);
+        w.resume(inst);
+      }
+    }
+  }
+
+  function hold(root: string, passW: string, resume: (inst: Instance | null) => void): Waiter {
+    const w: Waiter = {
+      root,
+      passW,
+      resume,
+      timer: setTimeout(() => {
+        waiters.delete(w);
+        resume(null);
+      }, holdMs),
+    };
+    waiters.add(w);
+    return w;
+  }
+
+  // ---- changes -----------------------------------------------------------------
+
+  function send(sock: SocketState, event: string, args: unknown[]): void {
+    if (sock.open) sock.peer.send(event, args);
+  }
+
+  /** Stores one change, forwards it to every other subscriber and hands new files to responders. */
+  function commit(inst: Instance, op: ChangeOp, path: string, text: string | undefined, from: SocketState | null, toResponders: boolean): number {
+    const handlers = toResponders ? responders.get(inst.root) : undefined;
+    const { version, created } = store.apply(inst, { op, path, text }, !!handlers?.size);
+    const args = op === "mod" ? [path, text, version] : [path, version];
+    for (const s of subscribers.get(inst.id) ?? []) if (s !== from) send(s, op, args);
+    if (handlers && created && itemName(path) !== "init.txt") {
+      const file: ResponderFile = { root: inst.root, path, text: text!, version };
+      for (const r of handlers) setTimeout(() => runResponder(r, file), 0);
+    }
+    return version;
+  }
+
+  function runResponder(r: Responder, file: ResponderFile): void {
+    const ctx: ResponderContext = {
+      write: (path, text, passes, done) => change({ op: "mod", path, text, ...passes }, done, false),
+      remove: (path, passes, done) => change({ op: "del", path, ...passes }, done, false),
+      removeDir: (path, passes, done) => change({ op: "dirDel", path, ...passes }, done, false),
+      log,
+    };
+    try {
+      r(file, ctx);
+    } catch (e) {
+      log("Fallo del respondedor de /" + file.root + "/: " + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** Checks a change's path and text; the root is the path's own. */
+  function checkChange(op: ChangeOp, path: unknown, text: unknown): { path: string; root: string; text?: string } | { why: string } {
+    const c = checkTreePath(path, op === "dirDel" ? "folder" : "file");
+    if (!c.ok) return { why: c.why };
+    if (op !== "mod") return c.value;
+    const t = checkText(text, maxFileBytes);
+    return t.ok ? { ...c.value, text: t.value } : { why: t.why };
+  }
+
+  function change(c: ServerChange, done?: (r: ChangeResult) => void, toResponders = true): void {
+    const finish = (r: ChangeResult) => {
+      if (!r.ok) log("Rechazado cambio del servidor " + c.op + " " + showPath(c.path) + ": " + r.why);
+      try {
+        done?.(r);
+      } catch (e) {
+        log("Fallo en la continuación de un cambio: " + (e instanceof Error ? e.message : String(e)));
+      }
+    };
+    const ch = checkChange(c.op, c.path, c.text);
+    if ("why" in ch) return finish({ ok: false, why: ch.why });
+    const p = { passR: c.passR ?? null, passW: c.passW ?? null };
+    const found = forServer(ch.root, p);
+    const apply = (inst: Instance) => finish({ ok: true, version: commit(inst, c.op, ch.path, ch.text, null, toResponders) });
+    if (found === "hold") hold(ch.root, p.passW!, (inst) => (inst ? apply(inst) : finish({ ok: false, why: "pase de escritura sin carpeta" })));
+    else if ("why" in found) finish({ ok: false, why: found.why });
+    else apply(found.inst);
+  }
+
+  // ---- client events -------------------------------------------------------------
+
+  function refuse(sock: SocketState, event: string, path: unknown, why: string): void {
+    log("Rechazado " + event + " " + showPath(path) + " de la conexión " + sock.id + ": " + why);
+  }
+
+  function answer(sock: SocketState, event: "endLogin" | "version", args: unknown[]): void {
+    const rule = rules.find((r) => r.event === event && (r.root === undefined || r.root === args[0]));
+    if (!rule) return send(sock, event, args);
+    if (--rule.left <= 0) rules = rules.filter((r) => r !== rule);
+    if (rule.ms === undefined) {
+      withheld.push({ sock, event, args });
+      return;
+    }
+    const t = setTimeout(() => {
+      delayed.delete(t);
+      send(sock, event, args);
+    }, rule.ms);
+    delayed.add(t);
+  }
+
+  function passesOf(sock: SocketState, event: string, path: unknown, r: unknown, w: unknown): Passes | null {
+    const pr = checkPass(r);
+    const pw = checkPass(w);
+    if (!pr.ok || !pw.ok) {
+      refuse(sock, event, path, "pase no válido");
+      return null;
+    }
+    if ((pr.value !== null && refused.has(pr.value)) || (pw.value !== null && refused.has(pw.value))) {
+      refuse(sock, event, path, "pase rechazado");
+      return null;
+    }
+    return { passR: pr.value, passW: pw.value };
+  }
+
+  function subscribe(sock: SocketState, inst: Instance): void {
+    sock.subs.add(inst.id);
+    let set = subscribers.get(inst.id);
+    if (!set) subscribers.set(inst.id, (set = new Set()));
+    set.add(sock);
+  }
+
+  function unsubscribe(sock: SocketState, instId: number): void {
+    sock.subs.delete(instId);
+    subscribers.get(instId)?.delete(sock);
+  }
+
+  /** The instance a login, "version?" or logout names, or null once its refusal is logged. */
+  function named(
+    sock: SocketState,
+    event: string,
+    path: unknown,
+    kind: "root" | "any",
+    passes: [unknown, unknown],
+    find: (root: string, p: Passes) => Resolved,
+  ): { path: string; inst: Instance } | null {
+    const c = checkTreePath(path, kind);
+    const p = c.ok ? passesOf(sock, event, path, passes[0], passes[1]) : null;
+    const found = c.ok && p ? find(c.value.root, p) : null;
+    if (!c.ok) refuse(sock, event, path, c.why);
+    else if (found && "why" in found) refuse(sock, event, path, found.why);
+    return c.ok && found && "inst" in found ? { path: c.value.path, inst: found.inst } : null;
+  }
+
+  function onLogin(sock: SocketState, [root, passR, version]: unknown[]): void {
+    const n = named(sock, "login", root, "root", [passR, null], forRead);
+    if (!n) return;
+    const v = checkVersion(version, n.inst.version);
+    if (!v.ok) return refuse(sock, "login", root, v.why);
+    for (const item of store.after(n.inst, v.value)) {
+      if (item.kind === "mod") send(sock, "mod", [item.path, item.text, item.version]);
+      else send(sock, item.kind, [item.path, item.version]);
+    }
+    answer(sock, "endLogin", [n.path, n.inst.version]);
+    subscribe(sock, n.inst);
+  }
+
+  /** Applies a client's "mod", "del" or "dirDel"; false when it is held (the socket then waits). */
+  function onWrite(sock: SocketState, op: ChangeOp, args: unknown[]): boolean {
+    const [path, passR, passW, text] = args;
+    const ch = checkChange(op, path, text);
+    if ("why" in ch) {
+      refuse(sock, op, path, ch.why);
+      return true;
+    }
+    const p = passesOf(sock, op, path, passR, passW);
+    if (!p) return true;
+    const found = forWrite(ch.root, p);
+    if (found === "hold") {
+      sock.waiting = hold(ch.root, p.passW!, (inst) => {
+        sock.waiting = null;
+        if (!sock.open) return;
+        if (inst) commit(inst, op, ch.path, ch.text, sock, true);
+        else refuse(sock, op, path, "pase de escritura sin carpeta tras " + holdMs + " ms");
+        const head = sock.queue.shift();
+        finished(head);
+        pump(sock);
+      });
+      return false;
+    }
+    if ("why" in found) {
+      refuse(sock, op, path, found.why);
+      return true;
+    }
+    commit(found.inst, op, ch.path, ch.text, sock, true);
+    if (found.binds) wake(found.inst);
+    return true;
+  }
+
+  function onVersionAsk(sock: SocketState, [root, passR, passW]: unknown[]): void {
+    const n = named(sock, "version?", root, "root", [passR, passW], forAny);
+    if (n) answer(sock, "version", [n.path, n.inst.version]);
+  }
+
+  /** A logout's path may be a sub-folder: its root's subscription ends, nothing is deleted. */
+  function onLogout(sock: SocketState, [path, passR]: unknown[]): void {
+    const n = named(sock, "logout", path, "any", [passR, null], forAny);
+    if (n) unsubscribe(sock, n.inst.id);
+  }
+
+  /** Applies one event; false when it waits (a held write). */
+  function apply(sock: SocketState, event: string, args: unknown[]): boolean {
+    switch (event) {
+      case "login":
+        onLogin(sock, args);
+        return true;
+      case "version?":
+        onVersionAsk(sock, args);
+        return true;
+      case "logout":
+        onLogout(sock, args);
+        return true;
+      default:
+        if (WRITE_EVENTS.has(event)) return onWrite(sock, event as ChangeOp, args);
+        log("Evento desconocido " + showPath(event) + " de la conexión " + sock.id);
+        return true;
+    }
+  }
+
+  function finished(item: { done?: () => void } | undefined): void {
+    try {
+      item?.done?.();
+    } catch (e) {
+      log("Fallo al confirmar un evento: " + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  function pump(sock: SocketState): void {
+    while (sock.open && !sock.waiting && sock.queue.length) {
+      const head = sock.queue[0]!;
+      let done: boolean;
+      try {
+        done = apply(sock, head.event, head.args);
+      } catch (e) {
+        log("Fallo aplicando " + showPath(head.event) + ": " + (e instanceof Error ? e.message : String(e)));
+        done = true;
+      }
+      if (!done) return;
+      sock.queue.shift();
+      finished(head);
+    }
+  }
+
+  function forget(sock: SocketState): void {
+    if (!sock.open) return;
+    sock.open = false;
+    sockets.delete(sock.id);
+    for (const id of [...sock.subs]) unsubscribe(sock, id);
+    if (sock.waiting) {
+      clearTimeout(sock.waiting.timer);
+      waiters.delete(sock.waiting);
+      sock.waiting = null;
+    }
+    sock.queue = [];
+    withheld = withheld.filter((w) => w.sock !== sock);
+    log("Desconexión " + sock.id);
+  }
+
+  function dropAll(): void {
+    for (const s of [...sockets.values()]) {
+      forget(s);
+      s.peer.drop();
+    }
+  }
+
+  function clearWaits(): void {
+    for (const w of waiters) clearTimeout(w.timer);
+    waiters.clear();
+    for (const t of delayed) clearTimeout(t);
+    delayed.clear();
+    withheld = [];
+  }
+
+  function selectPasses(passes?: { passR?: string | null; passW?: string | null }): Passes {
+    return { passR: passes?.passR ?? null, passW: passes?.passW ?? null };
+  }
+
+  function lookup(root: string, passes?: { passR?: string | null; passW?: string | null }): Instance | null {
+    const name = root.replace(/^\/|\/$/g, "");
+    const f = forServer(name, selectPasses(passes));
+    return f !== "hold" && "inst" in f ? f.inst : null;
+  }
+
+  const controls: TestControls = {
+    inject(c) {
+      const ch = checkChange(c.op, c.path, c.text);
+      if ("why" in ch) return { ok: false, why: ch.why };
+      const found = forServer(ch.root, selectPasses(c));
+      if (found === "hold" || "why" in found) return { ok: false, why: found === "hold" ? "carpeta desconocida" : found.why };
+      return { ok: true, version: commit(found.inst, c.op, ch.path, ch.text, null, true) };
+    },
+    drop(socketId) {
+      if (socketId === undefined) return dropAll();
+      const s = sockets.get(socketId);
+      if (!s) return;
+      forget(s);
+      s.peer.drop();
+    },
+    hold(rule) {
+      const r = { ...rule, left: rule.times ?? Infinity };
+      rules.push(r);
+      return () => void (rules = rules.filter((x) => x !== r));
+    },
+    release() {
+      const all = withheld;
+      withheld = [];
+      for (const w of all) send(w.sock, w.event, w.args);
+    },
+    refusePass(pass, on = true) {
+      if (on) refused.add(pass);
+      else refused.delete(pass);
+    },
+    reset() {
+      dropAll();
+      clearWaits();
+      rules = [];
+      refused.clear();
+      store.wipe();
+      prepare();
+    },
+    restart() {
+      dropAll();
+      clearWaits();
+      if (storeOptions.dataDir !== null) {
+        store.close();
+        store = openStore(storeOptions);
+        prepare();
+      }
+    },
+  };
+
+  return {
+    connect(peer) {
+      const sock: SocketState = { id: nextSocketId++, peer, open: true, subs: new Set(), queue: [], waiting: null };
+      sockets.set(sock.id, sock);
+      log("Conexión " + sock.id);
+      send(sock, "login?", []);
+      return {
+        id: sock.id,
+        receive(event, args, done) {
+          if (!sock.open) return;
+          sock.queue.push({ event, args, done });
+          pump(sock);
+        },
+        closed: () => forget(sock),
+      };
+    },
+    change: (c, done) => change(c, done),
+    addResponder(root, handler) {
+      const name = root.replace(/^\/|\/$/g, "");
+      let set = responders.get(name);
+      if (!set) responders.set(name, (set = new Set()));
+      set.add(handler);
+      return () => void set!.delete(handler);
+    },
+    controls,
+    version: (root, passes) => lookup(root, passes)?.version ?? null,
+    files(root, passes) {
+      const inst = lookup(root, passes);
+      const out: Record<string, string> = {};
+      if (inst) for (const it of store.after(inst, 0)) out[it.path] = it.text!;
+      return out;
+    },
+    sockets: () =>
+      [...sockets.values()].map((s) => ({
+        id: s.id,
+        subscriptions: [...s.subs].map((id) => {
+          const inst = store.instances().find((i) => i.id === id);
+          return inst ? rootPath("/" + inst.root + "/") : "?";
+        }),
+      })),
+    get dataFile() {
+      return store.dbFile;
+    },
+    close() {
+      dropAll();
+      clearWaits();
+      store.close();
+    },
+  };
+}
