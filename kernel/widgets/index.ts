@@ -1,6 +1,9 @@
 // The widgets of one app: the node methods that draw controls (`input`, `onp`, `button`,
 // `alert`, `waiting`), taking the node as their first argument, and the row widgets of
 // `avatar`. One set per kernel, over that kernel's document, page host, log and store.
+import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
+import { createCameraWidgets, type CameraServices, type CameraWidgets } from "../camera";
+import { createHeaderWidgets, type HeaderServices, type HeaderWidgets } from "../header";
 import type { Tap } from "../types";
 import { createAlerts, type OpcionesAlert } from "./alert";
 import { createButtons, type ControlBoton, type OpcionesBoton } from "./buttons";
@@ -34,16 +37,17 @@ export interface NodeWidgets {
   waiting(e: Nodo, flag?: unknown): void;
 }
 
-export type Avatar = ReturnType<typeof createRows>;
+/** The widget object; the hearing-test folder adds `AB_cuandoPreguntarPerfil` when it is installed. */
+export type Avatar = ReturnType<typeof createRows> & HeaderWidgets & CameraWidgets & { AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil };
 
 export interface Widgets {
   nodo: NodeWidgets;
-  /** The row widgets of `avatar`: footer, tsi, btn, btn2, btns, info, selector, grid. */
+  /** footer, tsi, btn, btn2, btns, info, selector, grid; header, ios, toggleMenu; tomarFoto, tutorial2. */
   avatar: Avatar;
   getInputDate: typeof getInputDate;
 }
 
-export function createWidgets(options: WidgetOptions): Widgets {
+export function createWidgets(options: WidgetOptions & HeaderServices & CameraServices): Widgets {
   const ctx = makeCtx(options);
   const buttons = createButtons(ctx);
   const { input } = createInputs(ctx);
@@ -55,5 +59,7 @@ export function createWidgets(options: WidgetOptions): Widgets {
     alert,
     waiting,
   };
-  return { nodo, avatar: createRows(ctx, buttons), getInputDate };
+  const avatar = createRows(ctx, buttons) as Avatar;
+  Object.assign(avatar, createHeaderWidgets(ctx, avatar, options), createCameraWidgets(ctx, options));
+  return { nodo, avatar, getInputDate };
 }

@@ -1,0 +1,20 @@
+// The hearing-test subsystem's members of the app's feature objects. For now only the
+// A/B choice that the home screen and the navigation overlay ask before the test.
+import type { Log } from "../platform/log";
+import { createAB, type ABStore, type CuandoPreguntarPerfil } from "./ab";
+
+export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
+
+/** What this folder needs of the app it joins. */
+export interface AudiometriaApp {
+  /** The widget object: receives `AB_cuandoPreguntarPerfil`. */
+  avatar: { AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil };
+  store: ABStore;
+  /** A uniform 32-bit unsigned integer (the store's random source). */
+  random?: () => number;
+  log?: Log;
+}
+
+export function install(app: AudiometriaApp): void {
+  app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
+}

@@ -1,0 +1,88 @@
+// The navigation overlay: the app's main menu, a full-screen panel with four fixed entries
+// (the hearing test, the family results, the appointment request, the information screens)
+// that every page header and the home screen open with their mark. There is one overlay in
+// the document at a time, under the element id "menuToggle"; its looks are in header.css.
+import { appendMarkup } from "../platform/pagehost/markup";
+import type { CuandoPreguntarPerfil } from "../audiometria/ab";
+import type { Estructura } from "./estructura";
+import { escapeHtml } from "./ids";
+import type { Meta } from "./types";
+import type { Ctx } from "./widgets/context";
+
+export const MENU_ID = "menuToggle";
+/** Where the test run without a profile keeps its result. */
+export const RES_ANONIMO = "/datos/resAnonimo.txt";
+
+export interface EntradaMenu {
+  /** Shown as it stands in every language. */
+  text: string;
+  picture: string;
+  /** The meta opened; the test entry asks the A/B choice instead. */
+  meta?: () => Meta;
+}
+
+export const ENTRADAS: readonly EntradaMenu[] = Object.freeze([
+  { text: "Test", picture: "images/menu-test.png" },
+  { text: "Resultados", picture: "images/menu-resultados.png", meta: () => ({ rankingFamiliar: {} }) },
+  { text: "Reserva cita", picture: "images/menu-cita.png", meta: () => ({ eleccionBusqueda: {} }) },
+  { text: "Información auditiva", picture: "images/menu-info.png", meta: () => ({ informacion: {} }) },
+]);
+
+/** The meta that the test entry opens for an A/B variant. */
+export const metaDelTest = (variant: unknown): Meta => (variant === "quienEres" ? { quienEres: {} } : { paso: { guardarEn: RES_ANONIMO } });
+
+export interface Overlay {
+  toggle(): void;
+}
+
+export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => CuandoPreguntarPerfil | undefined) {
+  const { doc, log } = ctx;
+
+  function toggleMenu(e: Estructura): Overlay {
+    doc.getElementById(MENU_ID)?.remove();
+
+    const returnPoint = (): string => e.ep().id;
+    const open = (entry: EntradaMenu): void => {
+      if (entry.meta) {
+        e.page(entry.meta(), returnPoint());
+        return;
+      }
+      const ab = abChoice();
+      if (typeof ab !== "function") {
+        log("Atención: Falta AB_cuandoPreguntarPerfil; el test no se abre");
+        return;
+      }
+      ab(e, (variant) => e.page(metaDelTest(variant), returnPoint()));
+    };
+
+    let markup: string;
+    const toggle = (): void => {
+      let el = doc.getElementById(MENU_ID);
+      const holder = e.id ? doc.getElementById(e.id) : null;
+      if (holder && !(el && holder.contains(el))) {
+        // Another page rendered while hidden took the one overlay away from this page: it comes back here.
+        el?.remove();
+        appendMarkup(doc, holder, markup);
+        el = doc.getElementById(MENU_ID);
+      }
+      if (!el) return;
+      el.style.display = el.style.display === "block" ? "none" : "block";
+    };
+
+    markup =
+      '<div id="' + MENU_ID + '" class="menu-toggle" style="display: none;">' +
+      '<div class="menu-toggle-close" ' + e.newId("menuToggle").funcion("onclick", toggle) + ">X</div>" +
+      '<div class="menu-toggle-list">' +
+      ENTRADAS.map(
+        (entry) =>
+          '<div class="menu-toggle-entry" ' + e.newId(entry.text).funcion("onclick", () => open(entry)) + ">" +
+          '<img src="' + escapeHtml(entry.picture) + '" alt="" class="menu-toggle-img">' +
+          '<span class="menu-toggle-text">' + escapeHtml(entry.text) + "</span></div>",
+      ).join("") +
+      "</div></div>";
+    e.append(markup);
+    return { toggle };
+  }
+
+  return { toggleMenu };
+}
