@@ -1,0 +1,212 @@
+// The generic form editor: the screen `gestionAdd`, which edits one entry of a store that
+// the list editor shows (or a new entry for it) on the very record object the list read,
+// and saves or deletes it.
+//
+// As in the list, the store's own shape says whether it is keyed: a keyed record is saved
+// and deleted by key, a list by position. Keys are outside text, so the store is reached
+// through its own members only.
+import type { Estructura, Programa } from "../estructura";
+import { isRecord, own, putOwn } from "../ids";
+import { getPath, setPath } from "../widgets/context";
+import type { FooterDiv } from "../widgets/index";
+import {
+  isFolderPath,
+  position,
+  storeOf,
+  writeRecord,
+  type CampoGestion,
+  type Deps,
+  type GestionPlugin,
+  type GestionRecord,
+} from "./comun";
+
+/** The draft of a new entry, kept in the record that holds the store. */
+export const DRAFT = "_nuevo";
+
+/** The member that carries a keyed entry's key while it is edited. */
+export const KEY = "ide";
+
+export function createFormulario(d: Deps) {
+  /** Checkboxes of an "enum" field: the entry's member holds the chosen keys in the order chosen. */
+  function enumField(c: Estructura, f: CampoGestion, entry: Record<string, any>): void {
+    const name = f.field;
+    if (typeof name !== "string" || name === "") return;
+    if (!Array.isArray(own(entry, name))) putOwn(entry, name, []);
+    const labels = isRecord(f.enumerador) ? f.enumerador : {};
+    // Each checkbox is bound to a scratch record under "field.key", so that two enum fields
+    // over the same keys never share a control id.
+    const scratch: Record<string, unknown> = {};
+    for (const key of Object.keys(labels)) {
+      const at = name + "." + key;
+      const list = entry[name] as unknown[];
+      setPath(scratch, at, list.includes(key));
+      const label = isRecord(labels[key]) ? labels[key]!.label : undefined;
+      d.widgets.nodo.input(c, "checkbox", at, label ?? "", scratch, () => {
+        const chosen = getPath(scratch, at) === true;
+        const now = Array.isArray(entry[name]) ? (entry[name] as unknown[]) : (entry[name] = []);
+        const i = now.indexOf(key);
+        if (chosen && i < 0) now.push(key);
+        if (!chosen && i >= 0) now.splice(i, 1);
+      });
+    }
+  }
+
+  const gestionAdd: Programa = (e) => {
+    // The parameters, and with them the record, are those of the page's first opening: a
+    // page reopened with the same data keeps what was typed and not saved.
+    const file0 = e.get("file");
+    const file: GestionRecord = isRecord(file0) ? file0 : {};
+    const i: unknown = e.get("i");
+    const form: CampoGestion[] = Array.isArray(e.get("form")) ? (e.get("form") as unknown[]).filter(isRecord) : [];
+    const formGiven: unknown = e.get("form");
+    const title = e.get("title") === undefined || e.get("title") === null ? "" : String(e.get("title"));
+    const field0 = e.get("field");
+    const field = typeof field0 === "string" ? field0 : "";
+    const addDown = Boolean(e.get("addDown"));
+    const folder: unknown = e.get("objectToFileIn");
+    const deleteInForm = Boolean(e.get("deleteInForm"));
+    const isNew = i === undefined || i === null;
+    const ownFile = i === -1;
+    const key = isNew ? "" : String(i);
+
+    let entry: Record<string, any> | undefined;
+    if (isNew) {
+      if (!isRecord(own(file, DRAFT))) {
+        putOwn(file, DRAFT, {});
+        writeRecord(file);
+      }
+      entry = own(file, DRAFT);
+    } else if (ownFile) {
+      // The entry of a file of its own: its member `field`, or the whole record without one.
+      const m = own(file, field);
+      entry = isRecord(m) ? m : file;
+    } else {
+      const store = own(file, field);
+      const found = Array.isArray(store) ? store[position(key)] : isRecord(store) ? own(store, key) : undefined;
+      if (isRecord(found)) {
+        entry = found;
+        if (!Array.isArray(store)) entry[KEY] = key;
+        writeRecord(file);
+      } else d.log("Atención: No existe la entrada " + key + " de " + title);
+    }
+    const edited: Record<string, any> = entry ?? {};
+
+    let back: (() => void) | undefined;
+    let busy = false;
+
+    const leave = (): void => back?.();
+
+    /** Writes the record quietly (the list renders again on its own when the form goes back) and leaves. */
+    const finish = (): void => {
+      if (typeof file.write === "function") {
+        d.store.skip();
+        file.write();
+      }
+      leave();
+    };
+
+    /** Stores a new entry in a file of its own; its path joins the list once that file is stored. */
+    const saveToOwnFile = (store: unknown[], dir: string): void => {
+      const path = dir + d.store.passMaker() + ".txt";
+      busy = true;
+      d.store.read(path, (own0: GestionRecord) => {
+        const target = isRecord(own0) ? own0 : ({} as GestionRecord);
+        putOwn(target, field, edited);
+        writeRecord(
+          target,
+          () => {
+            busy = false;
+            if (addDown) store.push(path);
+            else store.unshift(path);
+            delete file[DRAFT];
+            finish();
+          },
+          () => {
+            busy = false;
+            d.log("Atención: No se pudo guardar " + path);
+            leave();
+          },
+        );
+      });
+    };
+
+    const save = (): void => {
+      if (busy) return;
+      if (!entry) return leave();
+      if (ownFile) return finish();
+      const { store } = storeOf(file, field, formGiven);
+      let target: Record<string, any> | undefined;
+      if (Array.isArray(store)) {
+        if (!isNew) target = undefined; // edited in place
+        else if (folder !== undefined && folder !== null && folder !== "" && folder !== false) {
+          if (!isFolderPath(folder)) {
+            d.log("Atención: Carpeta no válida en objectToFileIn: " + String(folder));
+            return leave();
+          }
+          return saveToOwnFile(store, folder);
+        } else if (addDown) store.push(edited);
+        else store.unshift(edited);
+      } else if (isRecord(store)) {
+        const typed = edited[KEY];
+        let k = typed === undefined || typed === null ? "" : String(typed);
+        if (k === "") {
+          if (isNew) {
+            d.log("Atención: Falta la clave de " + title);
+            return;
+          }
+          k = key;
+        }
+        delete edited[KEY];
+        if (!Object.hasOwn(store, k)) {
+          putOwn(store, k, edited);
+          if (!isNew && k !== key) delete store[key];
+        } else target = store[k];
+      } else {
+        d.log("Atención: El almacén " + field + " no es una lista ni un registro");
+        return leave();
+      }
+      delete file[DRAFT];
+      if (isRecord(target) && target !== edited) for (const m of Object.keys(edited)) putOwn(target, m, edited[m]);
+      finish();
+    };
+
+    const remove = (): void => {
+      if (busy) return;
+      busy = true;
+      const store = own(file, field);
+      if (Array.isArray(store)) {
+        const n = position(key);
+        if (n >= 0 && n < store.length) store.splice(n, 1);
+      } else if (isRecord(store) && Object.hasOwn(store, key)) delete store[key];
+      // The list hears the change before the form goes back; no skip here.
+      writeRecord(file, leave, leave);
+    };
+
+    e.on("page", (p) => {
+      busy = false;
+      const h = d.header(p, {});
+      back = h ? h.back : undefined;
+      const plugin = p.get("gestionPlugin") as GestionPlugin | undefined;
+      p.on("content", (c) => {
+        // Enter in a field must not send the page anywhere.
+        const guard = c.newId("formulario").atLoad((el) => el?.addEventListener("submit", (ev) => ev.preventDefault()));
+        c.html("form " + guard, () => {
+          for (const f of form) {
+            if (f.type === "enum") enumField(c, f, edited);
+            else d.widgets.nodo.input(c, f, edited);
+          }
+          if (typeof plugin === "function") d.safe("el plug-in de " + title, () => plugin(c, edited));
+        });
+      });
+      p.on("pie", (f) => {
+        const divs: FooterDiv[] = [];
+        // An entry in a file of its own has no delete: its path lives in a list this form does not hold.
+        if (deleteInForm && !isNew && !ownFile) divs.push({ type: "btn", title: "Borrar " + title, action: remove });
+        divs.push({ type: "btn", title: (isNew ? "Añadir " : "Editar ") + title, action: save });
+        d.widgets.avatar.footer(f, { divs });
+      });
+    });
+  };
+
+  return { gestionAdd };
+}
