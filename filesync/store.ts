@@ -30,7 +30,7 @@ const SHOWN = 80;
 
 /** The store's log line of a stored text: secrets end the line after the path. */
 export function writeLine(path: string, text: string): string {
-  if (textHoldsSecret(text) || /pass/i.test(text)) return ": " + path;
+  if (textHoldsSecret(text)) return ": " + path;
   return ": " + path + "  " + (text.length > SHOWN ? text.slice(0, SHOWN) + "..." : text);
 }
 

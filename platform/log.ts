@@ -56,11 +56,14 @@ export function redact<T>(value: T): T {
   return out as T;
 }
 
-const SECRET_MEMBER_IN_TEXT = /"(?:[^"\\]*pass[^"\\]*|token|tokenA|st)"\s*:/i;
+// Texts reach log lines broken, unquoted or with escaped member names, so the test is
+// wide: any "pass" at all, a token member quoted or not, or a \u escape (which could
+// spell a member name the plain test would miss).
+const SECRET_IN_TEXT = /pass|\\u[0-9a-f]{4}|["']?\b(?:token|tokenA|st)\b["']?\s*:/i;
 
-/** Whether a JSON-like text holds a secret member name. */
+/** Whether a text may hold a secret member: such a text is never shown in a log line. */
 export function textHoldsSecret(text: string): boolean {
-  return SECRET_MEMBER_IN_TEXT.test(text);
+  return SECRET_IN_TEXT.test(text);
 }
 
 /** A text fit for a log line: a text that holds a secret member is not shown at all. */

@@ -59,5 +59,6 @@ export function serveStatic(folder: string, req: IncomingMessage, res: ServerRes
     "X-Content-Type-Options": "nosniff",
   });
   if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  // A file that vanishes between stat and open (a rebuild) ends this response, not the server.
+  else createReadStream(file).on("error", () => res.destroy()).pipe(res);
 }
