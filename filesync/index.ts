@@ -4,8 +4,11 @@ import type { Connect } from "../platform/channel/types";
 import { done, type FsOpener, type FsPort } from "../platform/fs/port";
 import { consoleLog } from "../platform/log";
 import { assertd, asserto, assertp, assertv, copy, dfor, endsWith, hashCode, Semaforo, startWith } from "./helpers";
+import { installSync } from "./client";
 import { installListeners } from "./listeners";
 import { installMarks } from "./marks";
+import { installService } from "./service";
+import { installShell } from "./shell";
 import { esPathDelSistema } from "./paths";
 import { installStore } from "./store";
 import { defaultSettings, type Clock, type Filesync, type FilesyncOptions, type FilesyncState } from "./types";
@@ -17,7 +20,7 @@ export type Installer = (state: FilesyncState) => void;
  * shared state. A later module (the sync client, command files, the mailbox) adds its
  * installer at the end of this list; an installer may use everything installed before it.
  */
-const installers: readonly Installer[] = [installStore, installMarks, installListeners];
+const installers: readonly Installer[] = [installStore, installMarks, installListeners, installSync, installShell, installService];
 
 const states = new WeakMap<Filesync, FilesyncState>();
 

@@ -24,6 +24,8 @@ interface WriteContext {
   shell: boolean;
   callback: (() => void) | undefined;
   onFail: OnFail | undefined;
+  /** Called instead of `callback` when the permission rule refuses the write (command files answer at once then). */
+  onRefused?: (() => void) | undefined;
 }
 
 const SHOWN = 80;
@@ -121,7 +123,7 @@ export function installStore(state: FilesyncState): void {
         (ok) => {
           if (ok) return proceed(true);
           log("No se puede escribir: " + path);
-          safeCall(log, "write", ctx.callback);
+          safeCall(log, "write", ctx.onRefused ?? ctx.callback);
         },
         (why) => failed(ctx, why),
       );
@@ -129,7 +131,7 @@ export function installStore(state: FilesyncState): void {
   }
 
   const recordWriter = (path: string, record: Record<string, any>, logging: boolean) =>
-    function write(callback?: () => void, onFail?: OnFail): void {
+    function write(callback?: () => void, onFail?: OnFail, onRefused?: () => void): void {
       let text: string;
       try {
         text = recordText(record);
@@ -137,7 +139,7 @@ export function installStore(state: FilesyncState): void {
         log("No se puede escribir: " + path);
         return void safeCall(log, "continuación de fallo", onFail, "disk");
       }
-      storeText(path, text, { logging, shell: Boolean(record.shell), callback, onFail });
+      storeText(path, text, { logging, shell: Boolean(record.shell), callback, onFail, onRefused });
     };
 
   const textWriter =
@@ -185,7 +187,7 @@ export function installStore(state: FilesyncState): void {
   function emptyAnswer(path: string, w: Waiter): void {
     if (!w.callback) return;
     if (w.text) safeCall(log, "read", w.callback, "", ((_t, callback) => refuse(path, callback)) as TextWrite);
-    else safeCall(log, "read", w.callback, { write: (callback?: () => void) => refuse(path, callback) });
+    else safeCall(log, "read", w.callback, { write: (callback?: () => void, _onFail?: OnFail, onRefused?: () => void) => refuse(path, onRefused ?? callback) });
   }
 
   /** Answers the queue of `path` in the order asked, each from the entry's text at its turn. */

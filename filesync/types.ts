@@ -3,7 +3,8 @@
 // install their operations over the same `FilesyncState`; later modules (the sync
 // client, command files, the mailbox) do the same through `stateOf(filesync)` and the
 // installer list of index.ts.
-import type { Connect } from "../platform/channel/types";
+import { appConfig } from "../config/app";
+import type { Connect, ConnectOptions } from "../platform/channel/types";
 import type { FsOpener, FsPort } from "../platform/fs/port";
 import type { Log } from "../platform/log";
 import type { Semaforo } from "./helpers";
@@ -46,6 +47,15 @@ export interface FilesyncSettings {
   intervalo: number;
   /** Offline time-out of a host-text start, ms. */
   timeoutConexion: number;
+  /** Offline time-out of a host-list start, ms. */
+  timeoutConexionLista: number;
+  /** How long an exchange waits for "endLogin" (from the last change of its root) or "version" before it is abandoned, ms. */
+  timeoutRespuesta: number;
+  /** Where the empty host goes: the loopback host and its port. */
+  loopbackHost: string;
+  loopbackPort: number;
+  /** Options of every channel the sync client opens (reconnection delays, connect time-out). */
+  canal: ConnectOptions;
 }
 
 export const defaultSettings: FilesyncSettings = {
@@ -53,6 +63,11 @@ export const defaultSettings: FilesyncSettings = {
   esMedico: false,
   intervalo: 500,
   timeoutConexion: 2000,
+  timeoutConexionLista: 30000,
+  timeoutRespuesta: 10000,
+  loopbackHost: "127.0.0.1",
+  loopbackPort: appConfig.defaultPort,
+  canal: {},
 };
 
 export interface FilesyncOptions {
@@ -82,8 +97,11 @@ export interface FilesyncServices {
 
 /** A file's record: its JSON members plus `write`. An array file gives an array with `write`. */
 export type Registro = Record<string, any> & {
-  /** Stores the record's members (without `write`). `onFail` is for internal callers only. */
-  write: (callback?: () => void, onFail?: OnFail) => void;
+  /**
+   * Stores the record's members (without `write`). `onFail` is for internal callers only;
+   * `onRefused`, when given, is called instead of `callback` when the permission rule refuses the write.
+   */
+  write: (callback?: () => void, onFail?: OnFail, onRefused?: () => void) => void;
 };
 
 /** Text-mode write: stores `text` as the file's whole content. */

@@ -1,0 +1,432 @@
+// The sync tick and the push of local changes. Every marked root goes 1, 2, 3 on the
+// ticks; at 3 a subscribed root is logged in (its push follows "endLogin") and a
+// write-only root is pushed at once. The push walks the root's marks depth first and
+// sends every flagged item as it is now; the "version" answer then clears a flag only
+// when nothing marked its record again since the walk read it (its generation), so a
+// change made while a push is in flight is pushed later and never lost.
+//
+// Beside the flags, a pushed item's marca keeps `enviado` (what was sent): a server change
+// equal to it is this device's own change coming back in a later login, and must not
+// overwrite what was written since. When a server change meets an item this push has
+// already sent, which of the two the server took last is unknown: the flag is cleared at
+// the answer and the root keeps its version from before the push, so the next login
+// brings the server's state of the item (a push of the item back could undo a later
+// change of another device, and two devices doing so at once would never stop).
+import { safeCall } from "./calls";
+import { dfor, hashCode } from "./helpers";
+import { rootName } from "./paths";
+import { installFolderOps } from "./subscriptions";
+import {
+  alive,
+  armWait,
+  busy,
+  channelUp,
+  emit,
+  finishExchange,
+  log,
+  openExchange,
+  sendLogin,
+  type Exchange,
+  type SyncState,
+} from "./syncstate";
+import type { Entry, Marca, Registro } from "./types";
+
+type M = Registro & Marca;
+
+/** One walked marca: what the walk saw of it. */
+interface Walked {
+  mp: string;
+  /** The item's path (a folder's without its trailing "/"). */
+  item: string;
+  folder: boolean;
+  /** Its generation when the walk read it. */
+  gen: number;
+  /** Set when the item could not be read: nothing was sent for it and its flag stays. */
+  failed?: boolean;
+  /** What was sent for it: `enviado` to confirm. */
+  sent?: string;
+}
+
+interface PushRun {
+  sync: SyncState;
+  ex: Exchange;
+  name: string;
+  rootMp: string;
+  version: number;
+  passR: string | null;
+  passW: string | null;
+  count: number;
+  walked: Walked[];
+}
+
+const FLAGS = ["mod", "del", "dirMod", "dirDel"] as const;
+
+export const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+export const flagged = (m: Marca | null | undefined): boolean => Boolean(m && FLAGS.some((f) => m[f]));
+
+/** What a sent event leaves in `enviado`: the server's echo of it carries the same. */
+export function sentKey(event: string, text?: unknown): string {
+  return event === "mod" ? "mod:" + hashCode(String(text)) + ":" + String(text).length : event;
+}
+
+export function storedVersion(m: Marca): number | null {
+  return finite(m.version) ? m.version : null;
+}
+
+/** An internal read that creates nothing; `k(null)` when the item is missing or unreadable. */
+export function readQuiet(sync: SyncState, path: string, k: (value: any, why?: string) => void, text = false): void {
+  sync.store.read0(path, false, text, (v: unknown) => k(v), undefined, { create: false, onFail: (why) => k(null, why) });
+}
+
+// ---------------------------------------------------------------------------------- tick
+
+/** The start step: one tick per store, and the folder operations installed (afresh at each run). */
+export function arrancar(sync: SyncState): void {
+  if (sync.tick === undefined) sync.tick = setInterval(() => safeCall(sync.store.log, "tick", tick, sync), sync.store.settings.intervalo);
+  installFolderOps(sync);
+}
+
+function tick(sync: SyncState): void {
+  const names = [...sync.store.cambios.keys()];
+  dfor(names, (key, next) => step(sync, names[Number(key)]!, next));
+}
+
+function step(sync: SyncState, name: string, next: () => void): void {
+  const { cambios } = sync.store;
+  const st = cambios.get(name);
+  if (st === 1) {
+    cambios.set(name, 2);
+    return next();
+  }
+  if (st !== 2) {
+    cambios.delete(name);
+    return next();
+  }
+  const root = "/" + name + "/";
+  // Offline, the marks wait on disk: the login round of the next connection pushes them.
+  if (!channelUp(sync)) {
+    cambios.delete(name);
+    return next();
+  }
+  // One exchange per root: new marks wait in state 1 until it has ended.
+  if (busy(sync, root)) {
+    cambios.set(name, 1);
+    return next();
+  }
+  cambios.set(name, 3);
+  sync.store.readMarca(
+    "/_filesync/_" + name,
+    (m) => {
+      if (busy(sync, root)) {
+        cambios.set(name, 1);
+        return next();
+      }
+      if (typeof m.passR === "string" && m.passR) {
+        sendLogin(sync, root, m.passR, storedVersion(m));
+        return next();
+      }
+      const ex = openExchange(sync, root, "push", { after: next });
+      mandarDatos(sync, ex, storedVersion(m) ?? 0);
+    },
+    () => next(),
+  );
+}
+
+// ---------------------------------------------------------------------------------- push
+
+/** Pushes the root of `ex` from `version`; the exchange ends at the answer, or at once when nothing was sent. */
+export function mandarDatos(sync: SyncState, ex: Exchange, version: number): void {
+  const store = sync.store;
+  const name = rootName(ex.root);
+  const rootMp = "/_filesync/_" + name;
+  store.readMarca(
+    rootMp,
+    (rm) => {
+      if (!alive(sync, ex)) return;
+      rm.version = version;
+      delete rm.dirMod;
+      store.writeMarca(rootMp, rm);
+      const run: PushRun = {
+        sync,
+        ex,
+        name,
+        rootMp,
+        version,
+        passR: typeof rm.passR === "string" ? rm.passR : null,
+        passW: typeof rm.passW === "string" ? rm.passW : null,
+        count: 0,
+        walked: [],
+      };
+      walk(run, ex.root, () => {
+        if (!alive(sync, ex)) return;
+        if (run.count > 0) {
+          sync.pendienteBorrar.set(ex.root, { ex, base: version, answer: (v2) => answer(run, v2) });
+          emit(sync, "version?", ex.root, run.passR, run.passW);
+          armWait(sync, ex, "version");
+          return;
+        }
+        // Nothing sent: the root's marca once more; walked marcas keep what they had.
+        const end = () => endRun(run, false);
+        store.readMarca(rootMp, (m) => store.writeMarca(rootMp, m, end, end), end);
+      });
+    },
+    () => finishExchange(sync, ex),
+  );
+}
+
+function walk(run: PushRun, folder: string, k: () => void): void {
+  readQuiet(run.sync, folder + "_filesync/", (list: Entry[] | null) => {
+    if (!alive(run.sync, run.ex)) return;
+    const marcas = (list ?? []).filter((e) => e.isFile && e.name.length > 1 && e.name[0] === "_");
+    if (!marcas.length) return k();
+    dfor(
+      marcas,
+      (key, next) => {
+        if (alive(run.sync, run.ex)) visit(run, folder, marcas[Number(key)]!.name.slice(1), next);
+      },
+      () => setTimeout(k, 0),
+    );
+  });
+}
+
+/** Sends one item as its flag asks. */
+function visit(run: PushRun, folder: string, name: string, next: () => void): void {
+  const { sync } = run;
+  const mp = folder + "_filesync/_" + name;
+  const item = folder + name;
+  const go = () => alive(sync, run.ex) && next();
+  readQuiet(sync, mp, (m: M | null) => {
+    if (!alive(sync, run.ex)) return;
+    if (!m || !flagged(m)) return next();
+    const rec: Walked = { mp, item, folder: Boolean(m.dirDel || m.dirMod), gen: sync.store.generation(mp) };
+    if (m.dirDel || (m.dirMod && m.enviado === "dirDel")) {
+      // Deleted here (and maybe written into again), or a deletion sent and not confirmed:
+      // the deletion first, then what is in the folder now.
+      track(run, rec);
+      send(run, rec, "dirDel", item + "/");
+      return readQuiet(sync, item + "/", (inside) => (inside ? walk(run, item + "/", go) : go()));
+    }
+    if (m.dirMod) {
+      return readQuiet(sync, item + "/", (inside, why) => {
+        if (!alive(sync, run.ex)) return;
+        if (inside) {
+          track(run, rec);
+          return walk(run, item + "/", go);
+        }
+        // Deleted by the server over our changes in it: its deletion wins.
+        if (why === "missing") overturned(run, rec);
+        else {
+          rec.failed = true;
+          track(run, rec);
+        }
+        next();
+      });
+    }
+    // "mod" or "del": the file as it is now, read without creating it.
+    readQuiet(
+      sync,
+      item,
+      (text: string | null, why) => {
+        if (!alive(sync, run.ex)) return;
+        if (text !== null && m.mod) {
+          track(run, rec);
+          send(run, rec, "mod", item, text);
+        } else if (text === null && why === "missing" && m.del) {
+          track(run, rec);
+          send(run, rec, "del", item);
+        } else if (text === null && why !== "missing") {
+          log(sync, "el error");
+          rec.failed = true;
+          track(run, rec);
+        }
+        // A written file that is gone, or a removed one that is back: the server's change
+        // was applied over ours, and wins.
+        else overturned(run, rec);
+        next();
+      },
+      true,
+    );
+  });
+}
+
+function track(run: PushRun, rec: Walked): void {
+  run.walked.push(rec);
+  run.ex.walked.add(rec.mp);
+}
+
+/** Clears a flag whose change the server has undone here, unless the item was marked again meanwhile. */
+function overturned(run: PushRun, rec: Walked): void {
+  const store = run.sync.store;
+  readQuiet(run.sync, rec.mp, (m: M | null) => {
+    if (!m || store.generation(rec.mp) !== rec.gen) return;
+    for (const f of FLAGS) delete m[f];
+    delete m.enviado;
+    store.writeMarca(rec.mp, m);
+  });
+}
+
+function send(run: PushRun, rec: Walked, event: "mod" | "del" | "dirDel", path: string, text?: string): void {
+  const { sync } = run;
+  run.count++;
+  if (event === "mod") emit(sync, event, path, run.passR, run.passW, text);
+  else emit(sync, event, path, run.passR, run.passW);
+  const key = (rec.sent = sentKey(event, text));
+  readQuiet(sync, rec.mp, (m: M | null) => {
+    if (!m) return;
+    m.enviado = key;
+    // A sent deletion is remembered by `enviado`: a later removal of the folder sets dirDel again and is told apart.
+    if (m.dirDel) {
+      delete m.dirDel;
+      m.dirMod = true;
+    }
+    sync.store.writeMarca(rec.mp, m);
+  });
+}
+
+// ---------------------------------------------------------------------------------- answer
+
+function answer(run: PushRun, v2: number): void {
+  const { sync } = run;
+  const store = sync.store;
+  const expected = run.version + run.count;
+  // The server took fewer changes than were sent: every sent flag goes again.
+  const fewer = v2 < expected;
+  // A server change met what this push sent: the next login brings the server's state of it.
+  const refetch = !fewer && run.walked.some((w) => run.ex.conflicted.has(w.mp));
+  const state = { kept: fewer, refetch, keptItems: [] as string[] };
+  store.readMarca(
+    run.rootMp,
+    (rm) => {
+      if (rm.passR && expected !== v2) {
+        log(sync, "Las versiones no coinciden en " + run.ex.root);
+        log(sync, "Mira si estas haciendo write/remove");
+        log(sync, run.version + "+" + run.count + "!=" + v2);
+        log(sync, "Restaure desde servidor");
+      }
+      // Deepest first, so a folder knows whether anything below it stays flagged.
+      const walked = [...run.walked].reverse();
+      dfor(
+        walked,
+        (key, next) => {
+          if (fewer) return next();
+          const w = walked[Number(key)]!;
+          const settleNow = (below: boolean) =>
+            readQuiet(sync, w.mp, (m: M | null) => {
+              if (m) settle(run, w, m, v2, state, below);
+              next();
+            });
+          if (w.folder) flaggedBelow(sync, w.item + "/", settleNow);
+          else settleNow(false);
+        },
+        () =>
+          store.readMarca(
+            run.rootMp,
+            (root) => {
+              if (root.passR && expected !== v2) root.merge = true;
+              // A server change met what this push sent: the next login asks again from before the push.
+              root.version = state.refetch ? run.version : v2;
+              const end = () => endRun(run, state.kept || state.refetch);
+              store.writeMarca(run.rootMp, root, end, end);
+            },
+            () => endRun(run, true),
+          ),
+      );
+    },
+    () => endRun(run, true),
+  );
+}
+
+/**
+ * Whether a folder holds a flagged mark right below it, or one being marked now (a marking
+ * that began before the walk passed the folder may end after it).
+ */
+function flaggedBelow(sync: SyncState, folder: string, k: (yes: boolean) => void): void {
+  const meta = folder + "_filesync/";
+  for (const p of sync.store.loading.keys()) if (p.startsWith(meta)) return k(true);
+  readQuiet(sync, meta, (list: Entry[] | null) => {
+    const marcas = (list ?? []).filter((e) => e.isFile);
+    let yes = false;
+    dfor(
+      marcas,
+      (key, next) =>
+        readQuiet(sync, meta + marcas[Number(key)]!.name, (m: M | null) => {
+          if (flagged(m)) yes = true;
+          next();
+        }),
+      () => k(yes),
+    );
+  });
+}
+
+/** Clears what the answer confirmed of one walked marca. */
+function settle(run: PushRun, w: Walked, m: M, v2: number, state: { kept: boolean; refetch: boolean; keptItems: string[] }, below: boolean): void {
+  const store = run.sync.store;
+  const before = JSON.stringify(m);
+  const remarked = store.generation(w.mp) !== w.gen;
+  if (w.failed || remarked) {
+    // Its flag stays; a deletion sent and now confirmed is not sent again.
+    state.kept = true;
+    state.keptItems.push(w.item);
+    if (!w.failed && m.enviado === "dirDel" && w.sent === "dirDel") m.enviado = "dirDel@" + v2;
+  } else {
+    // The login that follows brings our own changes again: what we sent is kept to know
+    // them (inert while nothing is flagged); a sent deletion is now one the server has.
+    if (!state.refetch) delete m.enviado;
+    else if (m.enviado === "dirDel") m.enviado = "dirDel@" + v2;
+    delete m.mod;
+    delete m.del;
+    delete m.dirDel;
+    delete m.dirMod;
+    // Something below stays flagged: the next walk must come in here (and soon, when the
+    // walk did not see it).
+    if (w.folder && (below || state.keptItems.some((p) => p.startsWith(w.item + "/")))) m.dirMod = true;
+    if (below) state.kept = true;
+  }
+  if (JSON.stringify(m) !== before) store.writeMarca(w.mp, m);
+}
+
+function endRun(run: PushRun, again: boolean): void {
+  const { sync } = run;
+  const store = sync.store;
+  const { cambios } = store;
+  // Marked since the exchange opened (its login included): the root goes round again.
+  if (again || store.generation(run.rootMp) !== run.ex.rootGen) cambios.set(run.name, 1);
+  else if (cambios.get(run.name) === 3) cambios.delete(run.name);
+  finishExchange(sync, run.ex);
+}
+
+/** On "version"(root, version): the waiting answer step of the root's push, if any. */
+export function onVersion(sync: SyncState, args: unknown[], done: () => void): void {
+  const [root, v2] = args;
+  if (typeof root !== "string") {
+    log(sync, "Respuesta de versión no válida");
+    return done();
+  }
+  const p = sync.pendienteBorrar.get(root);
+  if (!p) {
+    if (sync.store.cambios.get(rootName(root)) === 3) sync.store.cambios.delete(rootName(root));
+    return done();
+  }
+  if (!finite(v2)) {
+    log(sync, "Versión no válida de " + root);
+    return done();
+  }
+  // An answer held back from an earlier, abandoned push: the one this push waits for is still to come.
+  if (v2 < p.base) {
+    log(sync, "Versión atrasada de " + root);
+    return done();
+  }
+  sync.pendienteBorrar.delete(root);
+  if (p.ex.timer !== undefined) clearTimeout(p.ex.timer);
+  p.ex.timer = undefined;
+  if (!alive(sync, p.ex)) return done();
+  // The next event waits until the answer has cleared what it clears (or a drop forgot it).
+  const chain = (prev: (() => void) | undefined) => () => {
+    safeCall(sync.store.log, "fin de intercambio", prev);
+    done();
+  };
+  p.ex.after = chain(p.ex.after);
+  p.ex.forgotten = chain(p.ex.forgotten);
+  p.answer(v2);
+}

@@ -1,0 +1,249 @@
+// Devices for the sync client's tests and benchmarks: stores over memory ports (a device's
+// "disk", kept across restarts), talking to a dev server in process or over real sockets.
+import { createMemoryFs, type MemoryFs, type MemoryFsOptions } from "../platform/fs/memory";
+import { done, type FsPort } from "../platform/fs/port";
+import type { Channel, Connect, ConnectOptions, Handler } from "../platform/channel/types";
+import { captureLog, type CaptureLog } from "../platform/log";
+import { shutdown, syncOf } from "./client";
+import { createFilesync, stateOf } from "./index";
+import type { SyncState } from "./syncstate";
+import { fixedClock } from "./testkit";
+import { foldersAbove, markPath } from "./paths";
+import type { Filesync, FilesyncSettings, FilesyncState, Marca } from "./types";
+
+/** The passes of a folder both devices share. */
+export const SHARED = { root: "/c/", passR: "18c2a1b3f4e5d6a7b8", passW: "18c2a1b3f4e5d6a7b9" };
+
+/** A port that can die as a process does: operations issued before still end, later ones never answer. */
+function killable(port: FsPort): { port: FsPort; kill(): void } {
+  let dead = false;
+  const out = {} as Record<string, unknown>;
+  for (const k of Object.keys(port) as (keyof FsPort)[]) {
+    out[k] = (...a: unknown[]) => (dead ? new Promise(() => undefined) : (port[k] as (...x: unknown[]) => unknown)(...a));
+  }
+  return { port: out as unknown as FsPort, kill: () => void (dead = true) };
+}
+
+export interface Device {
+  name: string;
+  mem: MemoryFs;
+  fs: Filesync;
+  state: FilesyncState;
+  sync: SyncState;
+  log: CaptureLog;
+  /** Set once the start continuation (and the shared root's declaration) has run. */
+  ready: boolean;
+  starts: number;
+  /** Ends this run as a killed process would, and starts a new one over the same disk. */
+  restart(): void;
+  stop(): void;
+}
+
+export interface DeviceOptions {
+  connect: Connect;
+  hosts: unknown;
+  settings?: Partial<FilesyncSettings>;
+  mem?: MemoryFs;
+  memOptions?: MemoryFsOptions;
+  /** Passes declared from the start continuation, as the folder table does. */
+  declare?: { root: string; passR?: string; passW?: string }[];
+  random?: number;
+  echo?: boolean;
+}
+
+export function makeDevice(name: string, o: DeviceOptions): Device {
+  const mem = o.mem ?? createMemoryFs(o.memOptions);
+  const log = captureLog(o.echo);
+  let kill = () => undefined as void;
+  let runs = 0;
+  const d = { name, mem, log, ready: false, starts: 0 } as Device;
+  const boot = () => {
+    const k = killable(mem.fs);
+    kill = k.kill;
+    const fs = createFilesync({
+      fs: async () => done(k.port),
+      connect: o.connect,
+      log,
+      clock: fixedClock(),
+      random: mixedRandom((o.random ?? 0x1000) * 7919 + runs++),
+      settings: { canal: { reconnectDelay: 100, reconnectDelayMax: 1000 }, ...o.settings },
+    });
+    d.fs = fs;
+    d.state = stateOf(fs);
+    d.sync = syncOf(d.state);
+    d.ready = false;
+    const declare = [...(o.declare ?? [])];
+    const next = () => {
+      const p = declare.shift();
+      if (!p) {
+        d.ready = true;
+        return;
+      }
+      fs.initPass!(p.root, p.passR, p.passW, next);
+    };
+    fs.init!(o.hosts, () => {
+      d.starts++;
+      next();
+    });
+  };
+  d.stop = () => {
+    kill();
+    shutdown(d.sync);
+    d.ready = false;
+  };
+  d.restart = () => {
+    d.stop();
+    boot();
+  };
+  boot();
+  return d;
+}
+
+/** The data files of a root on a device's disk (metadata left out). */
+export function filesOf(mem: MemoryFs, root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [p, t] of Object.entries(mem.control.snapshot())) {
+    if (t !== null && p.startsWith(root) && !p.includes("/_filesync/")) out[p] = t;
+  }
+  return out;
+}
+
+/**
+ * Every marca below a root on a device's disk that still holds something to push. A mark
+ * is left out when the mark record of a folder above it is missing altogether: the marking
+ * of a write that raced its folder's removal could not rebuild it, so no walk reaches the
+ * mark and it holds nothing to send (a folder record that exists but lost its flag while a
+ * mark below it stayed is reported).
+ */
+export function pendingMarks(mem: MemoryFs, root: string): Record<string, Marca> {
+  const out: Record<string, Marca> = {};
+  const snap = mem.control.snapshot();
+  for (const [p, t] of Object.entries(snap)) {
+    if (t === null || !p.startsWith(root) || !p.includes("/_filesync/_")) continue;
+    const m = JSON.parse(t || "{}") as Marca;
+    // A flag, or a deletion sent and never confirmed (a later mark below would send it again);
+    // what a cleared file's marca keeps of its last send is inert.
+    if (!(m.mod || m.del || m.dirDel || m.enviado === "dirDel" || ((m.mod || m.del) && m.enviado))) continue;
+    const folder = p.slice(0, p.indexOf("_filesync/_"));
+    if (foldersAbove(folder + "x").slice(1).some((f) => !(markPath(f) in snap))) continue;
+    out[p] = m;
+  }
+  return out;
+}
+
+/** A repeatable 32-bit source whose neighbouring seeds give unrelated draws. */
+export function mixedRandom(seed: number): () => number {
+  const next = seeded(seed);
+  return () => Math.floor(next() * 4294967296);
+}
+
+/** A small seeded generator (mulberry32). */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A channel a test drives by hand: it records what is sent and raises what the test says. */
+export interface StubChannel extends Channel {
+  connected: boolean;
+  url: string;
+  options: ConnectOptions | undefined;
+  /** Every event sent while connected, with its arguments. */
+  sent: unknown[][];
+  disconnected: boolean;
+  /** Connects and delivers "login?". */
+  up(login?: boolean): void;
+  /** A drop: "disconnect" then "error". */
+  down(reason?: string): void;
+  /** A failed attempt before any connection. */
+  fail(reason?: string): void;
+  hear(event: string, ...args: unknown[]): void;
+  /** The sent events of one name. */
+  of(event: string): unknown[][];
+}
+
+export function stubNet(): { connect: Connect; channels: StubChannel[]; last(): StubChannel } {
+  const channels: StubChannel[] = [];
+  const connect: Connect = (url, options) => {
+    const handlers = new Map<string, Handler[]>();
+    const raise = (event: string, ...args: unknown[]) => {
+      for (const h of handlers.get(event) ?? []) h(...args);
+    };
+    const ch: StubChannel = {
+      url,
+      options,
+      sent: [],
+      connected: false,
+      disconnected: false,
+      on(event, handler) {
+        handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      },
+      emit(event, ...args) {
+        if (ch.connected) ch.sent.push([event, ...args]);
+      },
+      disconnect() {
+        const was = ch.connected;
+        ch.connected = false;
+        ch.disconnected = true;
+        if (was) raise("disconnect", "client disconnect");
+      },
+      up(login = true) {
+        ch.connected = true;
+        raise("connect");
+        if (login) raise("login?");
+      },
+      down(reason = "connection reset") {
+        ch.connected = false;
+        raise("disconnect", reason);
+        raise("error", reason);
+      },
+      fail(reason = "connect ECONNREFUSED") {
+        raise("error", reason);
+      },
+      hear: (event, ...args) => raise(event, ...args),
+      of: (event) => ch.sent.filter((e) => e[0] === event).map((e) => e.slice(1)),
+    };
+    channels.push(ch);
+    return ch;
+  };
+  return { connect, channels, last: () => channels[channels.length - 1]! };
+}
+
+export const R = "18d1e2f3a4b5c6d7e8";
+export const W = "18d1e2f3a4b5c6d7e9";
+
+/** A device on a scripted channel: the test plays the server. */
+export async function stubDevice(o: { tree?: Record<string, string | null>; settings?: Partial<FilesyncSettings>; memOptions?: MemoryFsOptions } = {}) {
+  const net = stubNet();
+  const mem = createMemoryFs({ ...o.memOptions, tree: o.tree });
+  const log = captureLog();
+  const fs = createFilesync({ fs: mem.open, connect: net.connect, log, clock: fixedClock(), random: mixedRandom(7), settings: o.settings });
+  const state = stateOf(fs);
+  const counts = { starts: 0 };
+  fs.init!([{ host: "h", http: 1 }], () => counts.starts++, () => undefined);
+  await new Promise<void>((r) => queueMicrotask(r));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return {
+    fs,
+    state,
+    sync: syncOf(state),
+    mem,
+    log,
+    net,
+    counts,
+    get ch() {
+      return net.last();
+    },
+    marca: (path: string): Marca => JSON.parse(mem.control.snapshot()[path] || "{}") as Marca,
+    file: (path: string) => mem.control.snapshot()[path],
+  };
+}
+
+/** A root marca's text. */
+export const rootMarca = (m: Marca) => JSON.stringify(m);
