@@ -1,5 +1,9 @@
 // The seed data set written into a new tree, and loaded into the dev server's "/parametros/".
+// Built by seed/build.ts into seed/set/; this module only puts the files in list order.
 import { seedPassR } from "../config/app";
+import pantallas from "./set/pantallas.json";
+import idioma from "./set/idioma.json";
+import centros from "./set/centros.json";
 
 export interface DatoInicial {
   fullPath: string;
@@ -13,5 +17,13 @@ const rec = (fullPath: string, value: unknown): DatoInicial => ({
   text: JSON.stringify(value),
 });
 
-/** The set, in the order it is written. */
-export const data: DatoInicial[] = [rec("/parametros/facturacion.txt", { factura: { citas: [], llamadas: [] } })];
+const archivos = (lista: unknown): DatoInicial[] =>
+  (lista as { fullPath: string; value: unknown }[]).map((a) => rec(a.fullPath, a.value));
+
+/** The set, in the order it is written: screens index and screens, dictionaries, billing list, centre list. */
+export const data: DatoInicial[] = [
+  ...archivos(pantallas),
+  ...archivos(idioma),
+  rec("/parametros/facturacion.txt", { factura: { citas: [], llamadas: [] } }),
+  rec("/parametros/centros.txt", centros),
+];
