@@ -2,6 +2,8 @@
 // A/B choice that the home screen and the navigation overlay ask before the test.
 import type { Log } from "../platform/log";
 import { createAB, type ABStore, type CuandoPreguntarPerfil } from "./ab";
+import { installSaltar, type SaltarApp } from "./saltar";
+import { installTonos, type TonosApp } from "./tonos";
 
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
 
@@ -15,6 +17,8 @@ export interface AudiometriaApp {
   log?: Log;
 }
 
-export function install(app: AudiometriaApp): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
+  installTonos(app);
+  installSaltar(app);
 }

@@ -17,6 +17,13 @@ export const appConfig = {
   devHost: "127.0.0.2",
   /** Port used when a host is given without one (the empty host too). */
   defaultPort: 8080,
+  /** Ports of the public server on the choice screen: plain and secure. */
+  publicHttpPort: 8080,
+  publicHttpsPort: 8443,
+  /** Port of the development server on the choice screen. */
+  devHttpPort: 8080,
+  /** Secure port of the public server in the phone's fixed list. */
+  phoneHttpsPort: 443,
   /** Analytics tracker id. */
   trackerId: "KELVO-DEV-0001",
   /** Built-in passes of the folder table, by root setting name. */
@@ -46,3 +53,34 @@ export const folderTable: readonly FolderSetting[] = [
 
 /** The shared read pass of the seed data set: the same as the "/parametros/" read pass. */
 export const seedPassR: string = appConfig.passes.parametros.passR!;
+
+/** One server of a start list: a host with at most one of the two ports. */
+export interface ServerSetting {
+  host: string;
+  http?: number;
+  https?: number;
+}
+
+/** The label of the offline choice: a host that names no server. */
+export const SIN_CONEXION = "Sin Conexión";
+
+/**
+ * The choice screen of a desktop build, in order: the page's own host (its own protocol,
+ * no port member), the public server on its plain and its secure port, the development
+ * server, and the offline choice. The three hosts differ, so no two labels are alike
+ * unless the page itself is served from one of the others.
+ */
+export function desktopServers(pageHost: string): ServerSetting[] {
+  return [
+    { host: pageHost },
+    { host: appConfig.publicHost, http: appConfig.publicHttpPort },
+    { host: appConfig.publicHost, https: appConfig.publicHttpsPort },
+    { host: appConfig.devHost, http: appConfig.devHttpPort },
+    { host: SIN_CONEXION },
+  ];
+}
+
+/** The phone's servers after the seed element: the public server on its secure port. */
+export function phoneServers(): ServerSetting[] {
+  return [{ host: appConfig.publicHost, https: appConfig.phoneHttpsPort }];
+}

@@ -113,7 +113,7 @@ describe("the page cycle in Chromium", () => {
 });
 
 describe("the app's bundle", () => {
-  it("binds on window only the entries that markup calls, and starts on Page-1", async () => {
+  it("binds on window only the entries that markup calls", async () => {
     const page = await browser!.newPage();
     const errors = watchErrors(page);
     await page.goto(site!.wwwUrl!);
@@ -122,7 +122,6 @@ describe("the app's bundle", () => {
       return { jsfunction: typeof w.jsfunction, Page: typeof w.Page, root: typeof w.root, programas: typeof w.programas };
     });
     expect(bound).toEqual({ jsfunction: "function", Page: "function", root: "undefined", programas: "undefined" });
-    expect(await page.locator("#Page-1").isVisible()).toBe(true);
     expect(await page.locator("#waiting").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();

@@ -1,0 +1,33 @@
+// Builds the app for the browser tests and the start-up benchmark: a copy of www/ with its
+// own app.js, from the shipped entry or from the test entry (which adds the test hook), in
+// e2e/build/NAME/, ready for the dev server to serve.
+import { cpSync, mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { buildDir, top } from "../harness";
+
+export interface AppSiteOptions {
+  /** Adds the test hook (`window.kelvoPrueba`). */
+  hook: boolean;
+  /** Folder name under e2e/build/. */
+  name: string;
+}
+
+export async function buildAppSite(options: AppSiteOptions): Promise<string> {
+  const out = join(buildDir, options.name);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  cpSync(join(top, "www"), out, { recursive: true, filter: (src) => !/[\\/]app\.js(\.map)?$/.test(src) });
+  await build({
+    entryPoints: [join(top, options.hook ? "e2e/app/entry.ts" : "kernel/browser.ts")],
+    outfile: join(out, "app.js"),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: ["es2020"],
+    sourcemap: true,
+    logLevel: "warning",
+    define: { "process.env.NODE_ENV": '"production"' },
+  });
+  return out;
+}

@@ -1,0 +1,60 @@
+// The dev sync server over a built app site, on a free port, with a database of its own.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startDevServer, type DevServer } from "../../server/http";
+
+export interface AppServer {
+  server: DevServer;
+  /** "http://localhost:PORT/": the page's own host is the first choice. */
+  url: string;
+  /** The first choice's label. */
+  host: string;
+  close(): Promise<void>;
+}
+
+export async function serveApp(www: string): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kelvo-e2e-"));
+  const server = await startDevServer({ port: 0, dataDir, www });
+  return {
+    server,
+    url: server.url + "/",
+    host: "localhost:" + server.port,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** The app's log lines (console), in order. */
+  lines: string[];
+  /** Page errors and console errors other than refused connections (a failing choice makes those on purpose). */
+  errors: string[];
+  dialogs: string[];
+}
+
+/** A fresh context (its own storage), phone-sized, Spanish, with the app's lines collected. */
+export async function openApp(browser: Browser, url: string, locale = "es-ES"): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") {
+      if (!/ERR_CONNECTION_REFUSED|ERR_ADDRESS_UNREACHABLE|WebSocket connection/.test(m.text())) errors.push("console: " + m.text());
+    } else lines.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push("pageerror: " + e.message));
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(url);
+  return { context, page, lines, errors, dialogs };
+}

@@ -1,0 +1,38 @@
+// The start-up module: the object `marketing` (`iniciarDirectorios`, `boton`), the start
+// chain of the start page (`app.inicio`), and the screens `ini`, `onu`, `informacion`,
+// `onu2`, `primeraVez` and `campana`.
+import type { Filesync } from "../../filesync/types";
+import { consoleLog, type Log } from "../../platform/log";
+import type { App } from "../app";
+import { putOwn } from "../ids";
+import { createInicio } from "./inicio";
+import { boton, createOnu, type Boton } from "./onu";
+import { createIniciarDirectorios, type DirectorioStore, type IniciarDirectorios } from "./tabla";
+
+export { createInicio, etiqueta, sayswho, permiteSeleccion, type Conexion, type Inicio } from "./inicio";
+export { boton, sinWrite, HAZ_EL_TEST, INVITACION, PORTADA, LANDING_KEY, CHAT_MS } from "./onu";
+export { tablaDirectorios, builtInPass, type EntradaDirectorio } from "./tabla";
+
+export interface Marketing {
+  iniciarDirectorios: IniciarDirectorios;
+  boton: Boton;
+}
+
+/** The module's object over a store: what a host process outside a phone uses. */
+export function createMarketing(store: DirectorioStore, log: Log = consoleLog()): Marketing {
+  return { iniciarDirectorios: createIniciarDirectorios(store, log), boton };
+}
+
+/** The factory for a host process: the host's store (see `filesyncFactory`) behind the module. */
+export function marketingFactory(filesync: Filesync, log?: Log): Marketing {
+  return createMarketing(filesync, log);
+}
+
+export function install(app: App): void {
+  Object.assign(app.marketing, createMarketing(app.store, app.log));
+  const inicio = createInicio(app);
+  Object.assign(app.inicio, inicio);
+  const onu = createOnu(app);
+  const screens = { ini: inicio.ini, onu: onu.onu, informacion: onu.informacion, onu2: onu.onu2, primeraVez: onu.primeraVez, campana: onu.campana };
+  for (const [name, programa] of Object.entries(screens)) putOwn(app.programas, name, programa);
+}

@@ -1,0 +1,37 @@
+// The app in a desktop browser: the origin-private file system, the WebSocket channel,
+// the page host over the document, the browser's alert, no plug-in bridge, and the
+// responder of the command files in place of a phone's native half. Markup reaches the app
+// only through what is bound on the window: `jsfunction`, `Page` and `onDeviceReady`.
+import { chooseOpener } from "../../filesync/filesystem";
+import { connect } from "../../platform/channel/websocket";
+import { startDesktopDevice } from "../../platform/device/browser";
+import { consoleLog } from "../../platform/log";
+import { createPageHost } from "../../platform/pagehost/dom";
+import { createApp, type App } from "../app";
+import { bindWindow } from "../window";
+import { sayswho } from "./inicio";
+
+export function startInBrowser(win: Window): App {
+  const doc = win.document;
+  const log = consoleLog();
+  const app = createApp({
+    fs: chooseOpener({ kind: "desktop" }),
+    connect,
+    doc,
+    pageHost: createPageHost(doc, { log }),
+    log,
+    alert: (text) => win.alert(text),
+    protocol: win.location.protocol,
+    host: win.location.host,
+    language: () => win.navigator.language,
+  });
+  startDesktopDevice(app.filesync, log);
+  bindWindow(win, app.kernel);
+  (win as unknown as { onDeviceReady: () => void }).onDeviceReady = () => app.inicio.onDeviceReady();
+  const nav = win.navigator;
+  log("Version del navegador: " + sayswho(nav.userAgent, nav.appName, nav.appVersion));
+  const loaded = (): void => app.inicio.onLoad(win as unknown as { onDeviceReady?: unknown });
+  if (doc.readyState === "complete") loaded();
+  else win.addEventListener("load", loaded, { once: true });
+  return app;
+}

@@ -1,0 +1,87 @@
+// The folder table: the top-level folders the app works with, their built-in passes (build
+// settings), and their registration at every start, one folder after the other.
+import { folderTable, type FolderSetting } from "../../config/app";
+import { dfor } from "../../filesync/helpers";
+import type { Log } from "../../platform/log";
+import { putOwn } from "../ids";
+
+/** One entry: the root setting's name, the folder, and its built-in passes when it has them. */
+export type EntradaDirectorio = FolderSetting;
+
+/** What the registration needs of the store. */
+export interface DirectorioStore {
+  read(path: string, callback?: (value: any) => void): void;
+  getPass(path: string, f: (pass: Record<string, any>) => void): void;
+  initPass?: (path: string, passR: string | null | undefined, passW: string | null | undefined, callback?: () => void) => void;
+}
+
+/** A node that takes context values: the root at start-up. */
+export interface ConSets {
+  set(key: string, value?: unknown): void;
+}
+
+/** The table, as fresh entries: a registration stores the private folder's passes in its own copies. */
+export function tablaDirectorios(): EntradaDirectorio[] {
+  return folderTable.map((c) => ({ ...c }));
+}
+
+/** A built-in pass of the table by entry name. */
+export function builtInPass(name: string, which: "passR" | "passW"): string | undefined {
+  return folderTable.find((c) => c.name === name)?.[which];
+}
+
+export type IniciarDirectorios = (
+  e: ConSets | null | undefined,
+  tabla: readonly EntradaDirectorio[],
+  callback: (r: Record<string, EntradaDirectorio>) => void,
+) => void;
+
+export function createIniciarDirectorios(store: DirectorioStore, log: Log): IniciarDirectorios {
+  const declare = (c: EntradaDirectorio, k: () => void): void => {
+    if (typeof store.initPass !== "function") {
+      log("Sin initPass: no se declaran los pases de " + c.path);
+      return k();
+    }
+    store.initPass(c.path, c.passR, c.passW, k);
+  };
+
+  return (e, tabla, callback) => {
+    const entries = (Array.isArray(tabla) ? tabla : []).map((c) => ({ ...c }));
+    const r: Record<string, EntradaDirectorio> = {};
+    dfor(
+      entries,
+      (key, next) => {
+        const c = entries[Number(key)]!;
+        log(c.name);
+        putOwn(r, c.name, c);
+        if (e) e.set(c.name, c.path);
+        if (c.passR || c.passW) {
+          declare(c, () => {
+            if (!c.passW) return next();
+            // Touching init.txt marks the folder, so its next push presents the write pass.
+            // A failed disk write must not hold up the start: the next entry follows either way.
+            store.read(c.path + "init.txt", (rec: { write?: (k?: () => void, onFail?: () => void) => void }) => {
+              if (typeof rec?.write !== "function") return next();
+              rec.write(next, () => next());
+            });
+          });
+          return;
+        }
+        store.read(c.path, () =>
+          store.getPass(c.path, (m) => {
+            c.passR = m.passR;
+            c.passW = m.passW;
+            next();
+          }),
+        );
+      },
+      () => {
+        try {
+          callback(r);
+        } catch (err) {
+          log("Error en iniciarDirectorios: " + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+        }
+      },
+    );
+  };
+}
