@@ -69,6 +69,7 @@ describe("convergence under drops, withheld answers and restarts", () => {
     ["found in the wide search (medium pauses)", 15704, 100, 800],
     ["a mark made during the login phase, its marking still on disk when the walk passed, never went round again", 10345, 150, 200],
     ["a version answer held back from an abandoned push, released late, taken for the push in flight", 12274, 60, 3000],
+    ["a server text still loading when its folder was removed here landed after the removal", 25037, 150, 200],
   ];
 
 

@@ -144,7 +144,12 @@ export function onServerChange(sync: SyncState, op: Op, args: unknown[], done: (
     conflict(sync, op, p, text, v, seen !== undefined && seen >= v, (action, contested) => {
       if (action === "skip") return end();
       sync.applied.set(item, v);
+      let gens: [string, number][] = [];
       const applied = () => {
+        if (op === "mod") return deletedMeanwhile(sync, gens, (yes) => (yes ? store.remove2(p, { logging: false, onFail: () => end() }, end) : contestedEnd()));
+        contestedEnd();
+      };
+      const contestedEnd = () => {
         if (!contested) return end();
         const mp = markPath(item);
         // It met a local flag that the push in flight had already sent: which of the two the
@@ -162,6 +167,7 @@ export function onServerChange(sync: SyncState, op: Op, args: unknown[], done: (
         });
       };
       const apply = () => {
+        gens = [item, ...foldersAbove(item).slice(1)].map((x) => [markPath(x), store.generation(markPath(x))]);
         if (op === "mod") store.writeInternal(p, text as string, applied, () => end());
         else store.remove2(p, { logging: false, onFail: () => end() }, applied);
       };
@@ -236,6 +242,25 @@ function conflict(
       () => (remark ? remarkBelow(sync, item + "/", () => k(action, contested)) : k(action, contested)),
     );
   });
+}
+
+/**
+ * Whether the item or a folder above it was deleted here while a server text was being
+ * written (its mark record was marked again and now holds a deletion): the store rebuilds
+ * the folders of a write still loading after a removal, so the text may land after it.
+ */
+function deletedMeanwhile(sync: SyncState, gens: [string, number][], k: (yes: boolean) => void): void {
+  const changed = gens.filter(([mp, g]) => sync.store.generation(mp) !== g).map(([mp]) => mp);
+  let yes = false;
+  dfor(
+    changed,
+    (key, next) =>
+      readQuiet(sync, changed[Number(key)]!, (m: M | null) => {
+        if (m && (m.del || m.dirDel || (m.dirMod && m.enviado === "dirDel"))) yes = true;
+        next();
+      }),
+    () => k(yes),
+  );
 }
 
 /**

@@ -243,6 +243,43 @@ describe("a mark while a push is in flight", () => {
   });
 });
 
+describe("answers that do not settle the push alone", () => {
+  it("a server change meeting an item the push had sent: its flag clears, and the next login asks from before the push", async () => {
+    const d = await connected();
+    await d.write("/r/x.txt", '"mine"');
+    await d.exchange();
+    d.ch.hear("mod", "/r/x.txt", '"theirs"', 8);
+    await run(0);
+    expect(d.log.find("! /r/x.txt")).toHaveLength(1);
+    d.ch.hear("version", "/r/", 9);
+    await run(0);
+    expect(d.marca("/r/_filesync/_x.txt").mod).toBeUndefined();
+    expect(d.marca("/_filesync/_r").version).toBe(7);
+    await run(2 * TICK + 10);
+    expect(d.ch.of("login").at(-1)).toEqual(["/r/", R, 7]);
+    // The server's state comes with it: here ours was taken last, and it is ours again.
+    d.ch.hear("mod", "/r/x.txt", '"mine"', 9);
+    d.ch.hear("endLogin", "/r/", 9);
+    await run(10);
+    expect(d.file("/r/x.txt")).toBe('"mine"');
+    expect(d.ch.of("mod")).toEqual([["/r/x.txt", R, W, '"mine"']]);
+  });
+
+  it("a version lower than the push's own start is a late answer to an earlier push: the wait goes on", async () => {
+    const d = await connected({}, 20);
+    await d.write("/r/x.txt", "1");
+    await d.exchange(20);
+    d.ch.hear("version", "/r/", 16);
+    await run(0);
+    expect(d.log.find("Versión atrasada de /r/")).toHaveLength(1);
+    expect(d.marca("/r/_filesync/_x.txt").mod).toBe(true);
+    d.ch.hear("version", "/r/", 21);
+    await run(0);
+    expect(d.marca("/r/_filesync/_x.txt")).toEqual({});
+    expect(d.marca("/_filesync/_r").version).toBe(21);
+  });
+});
+
 describe("what the push reads", () => {
   it("a file that cannot be read is not pushed: el error, and its flag stays", async () => {
     let failing = false;

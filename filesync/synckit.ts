@@ -1,6 +1,6 @@
 // Devices for the sync client's tests and benchmarks: stores over memory ports (a device's
 // "disk", kept across restarts), talking to a dev server in process or over real sockets.
-import { createMemoryFs, type MemoryFs, type MemoryFsOptions } from "../platform/fs/memory";
+import { createMemoryFs, seeded, type MemoryFs, type MemoryFsOptions } from "../platform/fs/memory";
 import { done, type FsPort } from "../platform/fs/port";
 import type { Channel, Connect, ConnectOptions, Handler } from "../platform/channel/types";
 import { captureLog, type CaptureLog } from "../platform/log";
@@ -137,17 +137,8 @@ export function mixedRandom(seed: number): () => number {
   return () => Math.floor(next() * 4294967296);
 }
 
-/** A small seeded generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The memory port's seeded generator: the same seed replays the same run. */
+export { seeded };
 
 /** A channel a test drives by hand: it records what is sent and raises what the test says. */
 export interface StubChannel extends Channel {

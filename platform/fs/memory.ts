@@ -68,7 +68,7 @@ type Node = { file: true; text: string } | { file: false; children: Map<string, 
 const folder = (): Node => ({ file: false, children: new Map() });
 
 /** A small seeded generator (mulberry32): the same seed gives the same interleaving. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
