@@ -1,19 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, servePage, watchErrors, type ServedPage } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { watchDialogs, watchErrors, wwwTestPage } from "./harness";
+import { useServedPage } from "./served";
 
-const html = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<base href="/www/"><link rel="icon" href="data:,">
-<link rel="stylesheet" href="css/pagehost.css"><link rel="stylesheet" href="css/widgets.css">
-<link rel="stylesheet" href="css/header.css"><link rel="stylesheet" href="css/gestion.css">
-<link rel="stylesheet" href="css/dinamicas.css"><title>dinamicas</title></head>
-<body>
-<div data-role="page" id="Page-1" class="ui-page ui-page-active"></div>
-<div data-role="page" id="waiting" class="ui-page waiting-page"><img class="waiting-spinner" src="images/ajax-loader.gif" alt=""></div>
-<script src="/page.js"></script>
-</body></html>
-`;
+const html = wwwTestPage("dinamicas", ["pagehost", "widgets", "header", "gestion", "dinamicas"]);
 
 interface Demo {
   open(meta: unknown, title: string): Promise<void>;
@@ -25,28 +15,14 @@ interface Demo {
 }
 type W = Window & { demo: Demo; ran?: number };
 
-let browser: Browser | undefined;
-let site: ServedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  site = await servePage({ entry: "e2e/dinamicas/page.ts", name: "dinamicas", html, www: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const served = useServedPage({ entry: "e2e/dinamicas/page.ts", name: "dinamicas", html, www: true });
 
 async function open(): Promise<{ page: Page; errors: string[]; dialogs: string[] }> {
-  const page = await browser!.newPage();
+  const page = await served.browser().newPage();
   // The hostile pictures point at "x", which the test server does not have.
   const errors = watchErrors(page);
-  const dialogs: string[] = [];
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(site!.url);
+  const dialogs = watchDialogs(page);
+  await page.goto(served.site().url);
   return { page, errors, dialogs };
 }
 

@@ -1,18 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, servePage, watchErrors, type ServedPage } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { watchErrors, wwwTestPage } from "./harness";
+import { useServedPage } from "./served";
 
-const html = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<base href="/www/"><link rel="icon" href="data:,">
-<link rel="stylesheet" href="css/pagehost.css"><link rel="stylesheet" href="css/widgets.css">
-<link rel="stylesheet" href="css/header.css"><link rel="stylesheet" href="css/gestion.css"><title>gestion</title></head>
-<body>
-<div data-role="page" id="Page-1" class="ui-page ui-page-active"></div>
-<div data-role="page" id="waiting" class="ui-page waiting-page"><img class="waiting-spinner" src="images/ajax-loader.gif" alt=""></div>
-<script src="/page.js"></script>
-</body></html>
-`;
+const html = wwwTestPage("gestion", ["pagehost", "widgets", "header", "gestion"]);
 
 interface Demo {
   open(): Promise<void>;
@@ -22,17 +13,7 @@ interface Demo {
   lines: string[];
 }
 
-let browser: Browser | undefined;
-let site: ServedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  site = await servePage({ entry: "e2e/gestion/page.ts", name: "gestion", html, www: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const served = useServedPage({ entry: "e2e/gestion/page.ts", name: "gestion", html, www: true });
 
 const stored = (page: Page) => page.evaluate(() => (window as unknown as { demo: Demo }).demo.stored());
 const rows = (page: Page) => page.evaluate(() => (window as unknown as { demo: Demo }).demo.rows());
@@ -41,7 +22,7 @@ const formShown = (page: Page) => page.evaluate(() => (window as unknown as { de
 async function openList(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(site!.url);
+  await page.goto(served.site().url);
   await page.evaluate(() => (window as unknown as { demo: Demo }).demo.open());
   return { page, errors };
 }
@@ -57,7 +38,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("the list editor in Chromium", () => {
   it("a mouse drag of the third row to the top reorders the stored list, and opens no form", async () => {
-    const context = await browser!.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await served.browser().newContext({ viewport: { width: 400, height: 800 } });
     const { page, errors } = await openList(context);
     expect(await rows(page)).toEqual(["Rojo", "Verde", "Azul"]);
     const from = await rowCentre(page, 2);
@@ -78,7 +59,7 @@ describe("the list editor in Chromium", () => {
   });
 
   it("a touch drag (touch events sent through the browser's protocol) reorders the stored list", async () => {
-    const context = await browser!.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true });
+    const context = await served.browser().newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true });
     const { page, errors } = await openList(context);
     const cdp = await context.newCDPSession(page);
     const from = await rowCentre(page, 2);
@@ -101,7 +82,7 @@ describe("the list editor in Chromium", () => {
   });
 
   it("a tap opens the entry's form, whose save stores the change and shows the list again", async () => {
-    const context = await browser!.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+    const context = await served.browser().newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
     const { page, errors } = await openList(context);
     const row = await rowCentre(page, 1);
     await page.touchscreen.tap(row.x, row.y);

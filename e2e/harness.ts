@@ -148,3 +148,31 @@ export function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/**
+ * A test page that takes the app's style sheets and pictures from www/ (served with
+ * `www: true`) and holds the start page's two static pages, "Page-1" shown first.
+ */
+export function wwwTestPage(title: string, styles: readonly string[]): string {
+  const links = styles.map((s) => `<link rel="stylesheet" href="css/${s}.css">`).join("");
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<base href="/www/"><link rel="icon" href="data:,">
+${links}<title>${title}</title></head>
+<body>
+<div data-role="page" id="Page-1" class="ui-page ui-page-active"></div>
+<div data-role="page" id="waiting" class="ui-page waiting-page"><img class="waiting-spinner" src="images/ajax-loader.gif" alt=""></div>
+<script src="/page.js"></script>
+</body></html>
+`;
+}
+
+/** Collects the texts of the page's dialogs from now on, dismissing each. */
+export function watchDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return dialogs;
+}

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { hashCode } from "../filesync/helpers";
-import { launchChromium, servePage, top, watchErrors, type ServedPage } from "./harness";
+import { top, watchDialogs, watchErrors } from "./harness";
+import { useServedPage } from "./served";
 
 /** The app's start page, loading the test bundle and taking its styles and pictures from www/. */
 function startPage(): string {
@@ -12,23 +13,7 @@ function startPage(): string {
     .replace(/(href|src)="(css|images)\//g, '$1="/www/$2/');
 }
 
-let browser: Browser | undefined;
-let site: ServedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  site = await servePage({
-    entry: "e2e/kernel/screens.ts",
-    html: startPage(),
-    name: "kernel-screens",
-    www: true,
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const served = useServedPage({ entry: "e2e/kernel/screens.ts", html: startPage(), name: "kernel-screens", www: true });
 
 const pageId = (meta: unknown) => "_" + hashCode(JSON.stringify(meta));
 const home = pageId({ home: {} });
@@ -42,14 +27,10 @@ const probe = (page: Page) => page.evaluate(() => (window as unknown as { probe:
 const shownTitle = (page: Page) => page.locator(".ui-page-active h1").textContent();
 
 async function open(): Promise<{ page: Page; errors: string[]; dialogs: string[] }> {
-  const page = await browser!.newPage();
+  const page = await served.browser().newPage();
   const errors = watchErrors(page);
-  const dialogs: string[] = [];
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(site!.url);
+  const dialogs = watchDialogs(page);
+  await page.goto(served.site().url);
   await page.locator(`#${home}.ui-page-active`).waitFor();
   return { page, errors, dialogs };
 }
@@ -114,9 +95,9 @@ describe("the page cycle in Chromium", () => {
 
 describe("the app's bundle", () => {
   it("binds on window only the entries that markup calls", async () => {
-    const page = await browser!.newPage();
+    const page = await served.browser().newPage();
     const errors = watchErrors(page);
-    await page.goto(site!.wwwUrl!);
+    await page.goto(served.site().wwwUrl!);
     const bound = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       return { jsfunction: typeof w.jsfunction, Page: typeof w.Page, root: typeof w.root, programas: typeof w.programas };
