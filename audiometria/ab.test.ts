@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeStore } from "../kernel/fakestore";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { createAB, PARAMETROS_AB, PRUEBAS, type CuandoPreguntarPerfil } from "./ab";
 import { install } from "./index";
 

@@ -2,7 +2,7 @@
 // list first ("quienEres") or the test at once ("paso"). The server may force a variant
 // for every device; otherwise each device draws one at its first use and keeps it, and
 // the variant is written back every time so later reports can name it.
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 
 /** The server's forced variant, read-only for the app. */
 export const PARAMETROS_AB = "/parametros/pruebasAB.txt";

@@ -1,6 +1,6 @@
 // The hearing-test subsystem's members of the app's feature objects. For now only the
 // A/B choice that the home screen and the navigation overlay ask before the test.
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 import { createAB, type ABStore, type CuandoPreguntarPerfil } from "./ab";
 import { installSaltar, type SaltarApp } from "./saltar";
 import { installTonos, type TonosApp } from "./tonos";

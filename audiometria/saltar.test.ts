@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EntradaMenu } from "./saltar";
-import { appFixtures } from "../kernel/marketing/testkit";
+import { appFixtures } from "../app/testkit";
 
 const make = appFixtures();
 

@@ -3,7 +3,7 @@
 // screens' developer texts. As a header menu entry it would skip the headphone check on
 // the pre-test screen ("Saltar") and lead to the professional login elsewhere.
 import type { Estructura } from "../kernel/estructura";
-import { isRecord } from "../kernel/ids";
+import { isRecord } from "../lib/records";
 
 /** One entry of a header menu. */
 export interface EntradaMenu {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createBridge } from "../platform/bridge";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { createHPhone, createPAudio, createSilencio, generarTono, tabla } from "./tonos";
 
 describe("tone synthesis", () => {

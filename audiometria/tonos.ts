@@ -2,7 +2,7 @@
 // request's one-period sample tables, the stop of all sound (`silencio`), and the fronts
 // of the native plug-ins (tone output, headphone detection) over the plug-in bridge.
 import type { Bridge } from "../platform/bridge";
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 
 /** The audio request: read and played by the device's native half. */
 export const AUDIO = "/api/audio.txt";

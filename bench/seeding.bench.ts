@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { seedPassR } from "../config/app";
 import { createFilesync, stateOf } from "../filesync/index";
-import { foldersAbove, markPath } from "../filesync/paths";
+import { foldersAbove, markPath } from "../lib/paths";
 import { iniciarConData } from "../filesync/seeding";
 import { openNodeFs } from "../platform/fs/node";
 import type { DatoInicial } from "../seed/index";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { EntradaMenu } from "../audiometria/saltar";
 import { createMemoryFs } from "../platform/fs/memory";
-import { appFixtures } from "../kernel/marketing/testkit";
+import { appFixtures } from "../app/testkit";
 import { SOY } from "./chat-menu";
 
 const make = appFixtures();

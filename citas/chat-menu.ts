@@ -4,8 +4,8 @@
 // identity is made and kept and nothing else starts; the menu plug-in leads to the chat.
 import type { EntradaMenu, MenuPlugin } from "../audiometria/saltar";
 import type { Estructura } from "../kernel/estructura";
-import { isRecord } from "../kernel/ids";
-import type { Log } from "../platform/log";
+import { isRecord } from "../lib/records";
+import type { Log } from "../lib/log";
 
 /** The customer's identity record. */
 export const SOY = "/datos/conversaciones/soy.txt";

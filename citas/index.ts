@@ -3,7 +3,7 @@
 // `chat`, `loginProfesional`, ...) are not registered yet and open the not-found screen.
 import { createChatMenu, type ChatApp } from "./chat-menu";
 
-export { contiene } from "./contiene";
+export { contiene } from "../lib/contiene";
 export { createChatMenu, SOY, type ChatApp, type Conversacionales } from "./chat-menu";
 
 export function install(app: ChatApp): void {

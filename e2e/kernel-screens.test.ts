@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hashCode } from "../filesync/helpers";
+import { hashCode } from "../lib/helpers";
 import { top, watchDialogs, watchErrors } from "./harness";
 import { useServedPage } from "./served";
 

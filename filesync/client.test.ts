@@ -2,7 +2,7 @@
 // one client per store, and the event log line.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryFs, type MemoryTree } from "../platform/fs/memory";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { syncOf } from "./client";
 import { createFilesync, stateOf } from "./index";
 import { stubNet } from "./synckit";

@@ -4,8 +4,8 @@
 // is active per store: a new `init` retires the one before it, whose channel, time-out,
 // seeding and start continuation then come to nothing.
 import type { Channel } from "../platform/channel/types";
-import { safeJson } from "../platform/log";
-import { errorText, safeCall } from "./calls";
+import { safeJson } from "../lib/log";
+import { errorText, safeCall } from "../lib/calls";
 import { onEndLogin, loginRound, onServerChange } from "./login";
 import { arrancar, onVersion } from "./push";
 import { iniciarConData } from "./seeding";

@@ -5,7 +5,7 @@
 // stays free of Node imports so the browser bundle can hold it.
 import { openOpfs } from "../platform/fs/opfs";
 import { done, failed, type FsOpener, type FsOutcome, type FsPort } from "../platform/fs/port";
-import { checkPath } from "./paths";
+import { checkPath } from "../lib/paths";
 
 /** What the Android bridge supplies: its storage and the place of the app's data directory in it. */
 export interface AndroidStorage {

@@ -2,14 +2,14 @@
 // installer of each module of the folder.
 import type { Connect } from "../platform/channel/types";
 import { done, type FsOpener, type FsPort } from "../platform/fs/port";
-import { consoleLog } from "../platform/log";
-import { assertd, asserto, assertp, assertv, copy, dfor, endsWith, hashCode, Semaforo, startWith } from "./helpers";
+import { consoleLog } from "../lib/log";
+import { assertd, asserto, assertp, assertv, copy, dfor, endsWith, hashCode, Semaforo, startWith } from "../lib/helpers";
 import { installSync } from "./client";
 import { installListeners } from "./listeners";
 import { installMarks } from "./marks";
 import { installService } from "./service";
 import { installShell } from "./shell";
-import { esPathDelSistema } from "./paths";
+import { esPathDelSistema } from "../lib/paths";
 import { installStore } from "./store";
 import { defaultSettings, type Clock, type Filesync, type FilesyncOptions, type FilesyncState } from "./types";
 

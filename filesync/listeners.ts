@@ -1,8 +1,8 @@
 // Change listeners: the registry `sensibles`, the notice of one key, `skip`, and the two
 // watchers built on reads.
-import { safeCall } from "./calls";
-import { startWith } from "./helpers";
-import { esPathDelSistema, foldSlashes } from "./paths";
+import { safeCall } from "../lib/calls";
+import { startWith } from "../lib/helpers";
+import { esPathDelSistema, foldSlashes } from "../lib/paths";
 import type { Entry, FilesyncState, Registro, Sensible } from "./types";
 
 const REFUSAL = "no es e, debe ser un objeto con un id único y una función refresh(path,flag,fullPath) es ";

@@ -6,9 +6,9 @@
 // wins over a local one, whose flag stays so the item goes out again, except for this
 // device's own change coming back (it equals the marca's `enviado`), which would
 // otherwise overwrite what was written since.
-import { safeCall } from "./calls";
-import { dfor } from "./helpers";
-import { checkPath, esPathDelSistema, foldersAbove, hasMetaSegment, markPath, rootPath, segments } from "./paths";
+import { safeCall } from "../lib/calls";
+import { dfor } from "../lib/helpers";
+import { checkPath, esPathDelSistema, foldersAbove, hasMetaSegment, markPath, rootPath, segments } from "../lib/paths";
 import { arrancar, finite, flagged, mandarDatos, readQuiet, sentKey, storedVersion } from "./push";
 import { alive, armWait, counter, log, newEpoch, sendLogin, type Client, type SyncState } from "./syncstate";
 import type { Entry, Marca, Registro } from "./types";

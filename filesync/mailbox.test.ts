@@ -6,7 +6,7 @@ import { appConfig } from "../config/app";
 import { createAnswerer, hostAnswers } from "../platform/device/answerer";
 import { createMemoryFs, type MemoryFs } from "../platform/fs/memory";
 import { connect } from "../platform/channel/index";
-import { captureLog, type CaptureLog } from "../platform/log";
+import { captureLog, type CaptureLog } from "../lib/log";
 import { startDevServer, type DevServer } from "../server/http";
 import { waitFor } from "../server/testing";
 import { shutdown, syncOf } from "./client";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { createMemoryFs } from "../platform/fs/memory";
 import { createFilesync, stateOf } from "./index";
 import { counterRandom, fixedClock, makeStore } from "./testkit";

@@ -1,8 +1,8 @@
 // Change marks and passes: the marking walk that runs after every stored write and removal,
 // the sync state of each root, and the making and handing out of passes.
-import { safeCall } from "./calls";
-import { startWith } from "./helpers";
-import { checkPath, esPathDelSistema, hasMetaSegment, markPath, refusalLines, rootName } from "./paths";
+import { safeCall } from "../lib/calls";
+import { startWith } from "../lib/helpers";
+import { checkPath, esPathDelSistema, hasMetaSegment, markPath, refusalLines, rootName } from "../lib/paths";
 import type { FilesyncState, Flag, Marca, Registro } from "./types";
 
 const FLAGS: readonly Flag[] = ["mod", "del", "dirDel", "dirMod"];

@@ -12,9 +12,9 @@
 // the answer and the root keeps its version from before the push, so the next login
 // brings the server's state of the item (a push of the item back could undo a later
 // change of another device, and two devices doing so at once would never stop).
-import { safeCall } from "./calls";
-import { dfor, hashCode } from "./helpers";
-import { rootName } from "./paths";
+import { safeCall } from "../lib/calls";
+import { dfor, hashCode } from "../lib/helpers";
+import { rootName } from "../lib/paths";
 import { installFolderOps } from "./subscriptions";
 import {
   alive,

@@ -2,9 +2,9 @@
 // every text first, then every file's marca, one record at a time in list order. Seeded
 // writes are internal: no flag, no pass made, `cambios` untouched, listeners told.
 import type { DatoInicial } from "../seed/index";
-import { safeCall } from "./calls";
-import { dfor } from "./helpers";
-import { checkPath, hasMetaSegment, markPath } from "./paths";
+import { safeCall } from "../lib/calls";
+import { dfor } from "../lib/helpers";
+import { checkPath, hasMetaSegment, markPath } from "../lib/paths";
 import type { Entry, FilesyncState } from "./types";
 
 /** A record of the set that can be written, with its folded path; null for one that cannot. */

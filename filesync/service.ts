@@ -3,8 +3,8 @@
 // its answer must be written to (`storeIn`) and carries a random `noCache` that pairs the
 // answer with the callback waiting for it. The sync tree carries the files both ways; this
 // module only writes, watches and removes them.
-import { safeCall } from "./calls";
-import { foldSlashes } from "./paths";
+import { safeCall } from "../lib/calls";
+import { foldSlashes } from "../lib/paths";
 import { copyKeepingWrite } from "./shell";
 import type { FilesyncState, Registro } from "./types";
 

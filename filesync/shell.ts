@@ -2,9 +2,9 @@
 // tree, an answerer outside the store (the device's native half, a notification service)
 // writes its answer over it on disk, and the store looks at the disk itself, since the
 // cache never sees a text it did not write.
-import { redactText } from "../platform/log";
-import { safeCall } from "./calls";
-import { checkPath } from "./paths";
+import { redactText } from "../lib/log";
+import { safeCall } from "../lib/calls";
+import { checkPath } from "../lib/paths";
 import type { FilesyncState, Registro } from "./types";
 
 /** Wait between the marking of a request and the first look, and between looks at an empty file. */

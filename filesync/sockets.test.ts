@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { connect } from "../platform/channel/index";
 import { createMemoryFs } from "../platform/fs/memory";
 import { openNodeFs } from "../platform/fs/node";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { data as seedData } from "../seed/index";
 import { startDevServer, type DevServer } from "../server/http";
 import { freePort, waitFor } from "../server/testing";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openNodeFs } from "../platform/fs/node";
 import { createMemoryFs } from "../platform/fs/memory";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { createFilesync, filesyncFactory, stateOf } from "./index";
 import { androidOpener, chooseOpener } from "./filesystem";
 import { makeStore, settleMemory } from "./testkit";

@@ -1,10 +1,10 @@
 // The local record store: reads, writes and removals of the JSON text files of the tree,
 // with its text cache, the permission rule and every log line of the store.
 import type { FsOutcome, FsPort } from "../platform/fs/port";
-import { redactText, textHoldsSecret } from "../platform/log";
-import { safeCall } from "./calls";
-import { fail, startWith } from "./helpers";
-import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, refusalLines, rootName } from "./paths";
+import { redactText, textHoldsSecret } from "../lib/log";
+import { safeCall } from "../lib/calls";
+import { fail, startWith } from "../lib/helpers";
+import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, refusalLines, rootName } from "../lib/paths";
 import type { Entry, FilesyncState, OnFail, ReadCallback, Registro, RemoveOptions, StoreFailure, TextWrite } from "./types";
 
 /** One read waiting for its answer. */

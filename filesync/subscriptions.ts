@@ -1,7 +1,7 @@
 // Folder subscriptions: declaring a root's passes (`initPass`), logging in a root that has
 // just gained a read pass (`loginFolder`), and leaving a root (`logout`).
-import { safeCall } from "./calls";
-import { checkPath, esPathDelSistema, hasMetaSegment, refusalLines, rootName, rootPath } from "./paths";
+import { safeCall } from "../lib/calls";
+import { checkPath, esPathDelSistema, hasMetaSegment, refusalLines, rootName, rootPath } from "../lib/paths";
 import { channelUp, counter, emit, log, sendLogin, type SyncState } from "./syncstate";
 import type { FilesyncState } from "./types";
 

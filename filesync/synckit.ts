@@ -3,12 +3,12 @@
 import { createMemoryFs, seeded, type MemoryFs, type MemoryFsOptions } from "../platform/fs/memory";
 import { done, type FsPort } from "../platform/fs/port";
 import type { Channel, Connect, ConnectOptions, Handler } from "../platform/channel/types";
-import { captureLog, type CaptureLog } from "../platform/log";
+import { captureLog, type CaptureLog } from "../lib/log";
 import { shutdown, syncOf } from "./client";
 import { createFilesync, stateOf } from "./index";
 import type { SyncState } from "./syncstate";
 import { fixedClock } from "./testkit";
-import { foldersAbove, markPath } from "./paths";
+import { foldersAbove, markPath } from "../lib/paths";
 import type { Filesync, FilesyncSettings, FilesyncState, Marca } from "./types";
 
 /** The passes of a folder both devices share. */

@@ -4,10 +4,10 @@
 // answer. A drop of the channel starts a new epoch, which forgets every exchange: nothing
 // an old exchange does afterwards reaches the channel or clears a mark.
 import type { Channel } from "../platform/channel/types";
-import { redactText, safeJson, textHoldsSecret } from "../platform/log";
-import { errorText, safeCall } from "./calls";
-import { Semaforo } from "./helpers";
-import { rootName } from "./paths";
+import { redactText, safeJson, textHoldsSecret } from "../lib/log";
+import { errorText, safeCall } from "../lib/calls";
+import { Semaforo } from "../lib/helpers";
+import { rootName } from "../lib/paths";
 import type { FilesyncState } from "./types";
 
 /** One call of `init`. */

@@ -1,6 +1,6 @@
 // Fresh stores over the in-memory port for the store's tests and benchmarks.
 import { createMemoryFs, type MemoryFs, type MemoryFsOptions } from "../platform/fs/memory";
-import { captureLog, type CaptureLog } from "../platform/log";
+import { captureLog, type CaptureLog } from "../lib/log";
 import { createFilesync, stateOf } from "./index";
 import type { Clock, Entry, Filesync, FilesyncSettings, FilesyncState, LocalTime, Registro, TextWrite } from "./types";
 

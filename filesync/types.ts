@@ -6,8 +6,8 @@
 import { appConfig } from "../config/app";
 import type { Connect, ConnectOptions } from "../platform/channel/types";
 import type { FsOpener, FsPort } from "../platform/fs/port";
-import type { Log } from "../platform/log";
-import type { Semaforo } from "./helpers";
+import type { Log } from "../lib/log";
+import type { Semaforo } from "../lib/helpers";
 
 // ---------------------------------------------------------------------------
 // Services
@@ -279,7 +279,7 @@ export interface Filesync {
   readonly debugMode: boolean;
 
   Semaforo: { new (luego?: () => void): Semaforo; (luego?: () => void): Semaforo };
-  dfor: typeof import("./helpers").dfor;
+  dfor: typeof import("../lib/helpers").dfor;
   assertp(p: unknown, metap: Record<string, unknown>, pre?: string): void;
   asserto(p: unknown, metap: unknown): void;
   assertv(p: unknown, metap: unknown): void;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hashCode } from "../filesync/helpers";
+import { hashCode } from "../lib/helpers";
 import type { Estructura } from "./estructura";
 import { makeKernel } from "./testkit";
 

@@ -1,10 +1,11 @@
 // The page cycle: opening a meta (`page`, `Page`), the program run, the render with its
 // pauses, the insertion into the page host, change notices, `current` and the tap entry.
-import { dfor } from "../filesync/helpers";
+import { dfor } from "../lib/helpers";
 import { pageContainer, replaceWithMarkup, appendMarkup } from "../platform/pagehost/markup";
 import { Estructura, describeError, isMain } from "./estructura";
 import type { Estado } from "./estado";
-import { isRecord, logJson, meta2id, own, plainId, putOwn } from "./ids";
+import { isRecord, own, putOwn } from "../lib/records";
+import { logJson, meta2id, plainId } from "./ids";
 import type { Continuacion, Meta } from "./types";
 
 const WAITING_PAGE = "waiting";

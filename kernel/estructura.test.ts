@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hashCode } from "../filesync/helpers";
+import { hashCode } from "../lib/helpers";
 import { Estructura, isMain } from "./estructura";
 import { makeKernel } from "./testkit";
 

@@ -1,9 +1,10 @@
 // The screen node (`Estructura`): one element of a screen, its parts, its markup, the
 // closures of its controls and its context values. The page cycle, the back links and
 // the tap entry live in their own modules and reach the node through its kernel.
-import { endsWith, hashCode } from "../filesync/helpers";
-import type { Log } from "../platform/log";
-import { bareRecord, isRecord, logJson, meta2id, metaJson, own, plainEvent, plainKey, plainRole, putOwn } from "./ids";
+import { endsWith, hashCode } from "../lib/helpers";
+import type { Log } from "../lib/log";
+import { bareRecord, isRecord, own, putOwn } from "../lib/records";
+import { logJson, meta2id, metaJson, plainEvent, plainKey, plainRole } from "./ids";
 import type { AlCargar, Continuacion, EventoCarga, KernelSensible, Meta, OpcionesBack, Tap } from "./types";
 
 /** A handler registered with `on`: it builds the node it was declared for. */

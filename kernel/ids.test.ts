@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { hashCode } from "../filesync/helpers";
-import { escapeHtml, logJson, meta2id, metaJson, plainId, plainKey, plainRole } from "./ids";
+import { hashCode } from "../lib/helpers";
+import { escapeHtml } from "../lib/escape";
+import { logJson, meta2id, metaJson, plainId, plainKey, plainRole } from "./ids";
 
 describe("meta2id", () => {
   const f = () => 1;

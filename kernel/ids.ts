@@ -1,27 +1,8 @@
 // Computed ids: the JSON text of a meta, its page id, the texts that may stand in an
 // attribute, and the JSON of log lines with their secrets left out.
-import { hashCode } from "../filesync/helpers";
-import { redact } from "../platform/log";
-
-/** A record: a non-null object that is not a list. */
-export function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-/** The member of a record under `key`, own members only. */
-export function own<T>(rec: Record<string, T> | null | undefined, key: string): T | undefined {
-  return rec != null && Object.hasOwn(rec, key) ? rec[key] : undefined;
-}
-
-/** Sets an own member, also under names such as "__proto__". */
-export function putOwn(rec: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(rec, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-/** A record without a prototype, for lookups keyed by outside text. */
-export function bareRecord<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
+import { hashCode } from "../lib/helpers";
+import { redact } from "../lib/log";
+import { isRecord } from "../lib/records";
 
 /**
  * The compact JSON text of a meta or record: members in insertion order, members holding
@@ -66,11 +47,4 @@ export function logJson(value: unknown): string {
   } catch {
     return "[sin forma JSON]";
   }
-}
-
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** A text made safe to stand in markup, as element content or inside a quoted attribute. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeStore, type TestStore } from "../filesync/testkit";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { createInternational, LONG_TEXT_WARNING } from "./international";
 
 const DICT = "/parametros/idioma/es-es.txt";

@@ -5,7 +5,7 @@
 // and reported once per loaded dictionary. A miss between the arrival of a dictionary and
 // that of its report record waits in memory and goes into that report when it comes, so
 // no miss is written into the record of an earlier load (whose next write would lose it).
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 
 /** A file's record as the store gives it. */
 export type RegistroTexto = Record<string, any> & { write: (callback?: () => void) => void };

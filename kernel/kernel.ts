@@ -1,15 +1,18 @@
 // The screen framework of one app: its root node, the registry of screens, the page
 // cycle over a store and a page host, and the entries that markup calls.
 import { createAnalyticsRecorder, type AnalyticsRecorder } from "../platform/analytics";
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 import type { PageHost } from "../platform/pagehost/types";
 import * as ciclo from "./ciclo";
 import type { Estado } from "./estado";
 import { Estructura, isMain, type MetodosWidget, type Programa } from "./estructura";
-import { bareRecord, escapeHtml, logJson, meta2id } from "./ids";
+import { bareRecord } from "../lib/records";
+import { escapeHtml } from "../lib/escape";
+import { logJson, meta2id } from "./ids";
 import * as navegacion from "./navegacion";
 import type { KernelOptions, KernelStore, ReglaMeta } from "./types";
 import { createUsage, type Uso } from "./usage";
+import { systemTimers } from "../platform/timers";
 
 /** A node constructor of one kernel, with the class operation `current`. */
 export interface EstructuraDeKernel {
@@ -58,7 +61,7 @@ export function createKernel(options: KernelOptions): Kernel {
   const { store, doc, pageHost } = options;
   const log: Log = options.log ?? ((l) => console.log(l));
   const random = options.random ?? cryptoRandom;
-  const clock = options.clock ?? {};
+  const clock = options.clock ?? systemTimers;
   const analytics = options.platform?.analytics ?? createAnalyticsRecorder(log);
   const usage = createUsage();
   const programas = bareRecord<Programa>();
@@ -89,8 +92,8 @@ export function createKernel(options: KernelOptions): Kernel {
     widgets: undefined,
     // Two draws make a 53-bit fraction in [0, 1), so random keys do not repeat in practice.
     randomKey: () => ((random() >>> 0) * 2097152 + ((random() >>> 0) >>> 11)) / 9007199254740992,
-    setTimeout: (f, ms) => (clock.setTimeout ? clock.setTimeout(f, ms) : setTimeout(f, ms)),
-    clearTimeout: (h) => (clock.clearTimeout ? clock.clearTimeout(h) : clearTimeout(h as ReturnType<typeof setTimeout>)),
+    setTimeout: (f, ms) => clock.setTimeout(f, ms),
+    clearTimeout: (h) => clock.clearTimeout(h),
     stats: usage.stats,
     jsfunction: (id) => ciclo.jsfunction(k, id),
     Page: (...args) => ciclo.Page(k, args),

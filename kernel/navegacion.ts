@@ -3,7 +3,7 @@
 import { current } from "./ciclo";
 import type { Back, Estructura } from "./estructura";
 import type { Estado } from "./estado";
-import { isRecord, own } from "./ids";
+import { isRecord, own } from "../lib/records";
 import type { MetaTransactionRule, OpcionesBack, ReglaMeta } from "./types";
 
 export const NOTIF_PATH = "/api/notif.txt";

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { JSDOM } from "jsdom";
-import { captureLog, type CaptureLog } from "../platform/log";
+import { captureLog, type CaptureLog } from "../lib/log";
 import { createFakePageHost, type FakePageHost } from "../platform/pagehost/fake";
 import { createKernel, type Kernel } from "./kernel";
 import { createFakeStore, type FakeStore } from "./fakestore";

@@ -7,7 +7,8 @@
 // anything else; whatever else is typed leaves the old id in place.
 import type { Estructura, Programa } from "./estructura";
 import type { International, Traductor } from "./international";
-import { escapeHtml, isRecord } from "./ids";
+import { escapeHtml } from "../lib/escape";
+import { isRecord } from "../lib/records";
 import type { CampoFormulario, OpcionesBoton } from "./widgets/index";
 
 export const MENU = "menuTraducir";

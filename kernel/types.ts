@@ -1,8 +1,9 @@
 // What the screen framework needs of the world around it: the store's reads, writes and
 // listener registry, the document, the page host, a log, timers and a random source.
 import type { AnalyticsRecorder } from "../platform/analytics";
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 import type { PageHost } from "../platform/pagehost/types";
+import type { Timers } from "../platform/timers";
 
 // ---------------------------------------------------------------------------
 // The store, as far as the kernel uses it (names and callback shapes of the store's
@@ -41,11 +42,6 @@ export interface KernelStore {
 // ---------------------------------------------------------------------------
 // Services of the kernel
 
-export interface KernelClock {
-  setTimeout?(f: () => void, ms: number): unknown;
-  clearTimeout?(handle: unknown): void;
-}
-
 export interface KernelPlatform {
   /** Where `trackView` reports; the kernel makes its own recorder without one. */
   analytics?: AnalyticsRecorder;
@@ -57,7 +53,7 @@ export interface KernelOptions {
   doc: Document;
   pageHost: PageHost;
   log?: Log;
-  clock?: KernelClock;
+  clock?: Timers;
   /** A uniform 32-bit unsigned integer (the store's random source); `crypto.getRandomValues` by default. */
   random?: () => number;
   platform?: KernelPlatform;

@@ -1,6 +1,6 @@
 // The usage tree: which page or control a hashed id stands for, and how often it was
 // opened or tapped. Memory only; never stored, shown or sent.
-import { bareRecord, isRecord } from "./ids";
+import { bareRecord, isRecord } from "../lib/records";
 
 export interface NodoUso {
   hijos: Record<string, NodoUso>;

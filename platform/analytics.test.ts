@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAnalyticsRecorder, loggingTracker } from "./analytics";
-import { captureLog } from "./log";
+import { captureLog } from "../lib/log";
 
 describe("analytics recorder", () => {
   it("records every view and sends it to the tracker in use; a failing tracker is logged", () => {

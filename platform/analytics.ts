@@ -1,7 +1,7 @@
 // Screen-view analytics. The kernel's `trackView` reports to one recorder; the start-up
 // puts the device's tracker behind it, or, where there is no device, the substitute
 // that only logs the view.
-import type { Log } from "./log";
+import type { Log } from "../lib/log";
 
 export interface ScreenTracker {
   trackView(name: string): void;

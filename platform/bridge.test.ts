@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "./log";
+import { captureLog } from "../lib/log";
 import { createBridge, deviceTracker, isPhone, NO_NATIVE } from "./bridge";
 
 beforeEach(() => void vi.useFakeTimers());

@@ -6,7 +6,8 @@
 // The bridge also carries the device information that a phone reports: its presence means
 // "on a device", and its platform name tells the phone ("Android", "iOS") from the rest.
 import type { ScreenTracker } from "./analytics";
-import type { Log } from "./log";
+import type { Log } from "../lib/log";
+import { systemTimers, type Timers } from "./timers";
 
 export type BridgeOk = (result?: unknown) => void;
 export type BridgeErr = (error: unknown) => void;
@@ -37,7 +38,8 @@ export interface BridgeOptions {
   native?: NativeHalf;
   device?: DeviceInfo;
   log?: Log;
-  setTimeout?: (f: () => void, ms: number) => unknown;
+  /** The system's timers by default. */
+  timers?: Timers;
 }
 
 export const NO_NATIVE = "Sin parte nativa";
@@ -49,7 +51,8 @@ export const isPhone = (name: string | undefined): boolean => name === ANDROID |
 
 export function createBridge(options: BridgeOptions = {}): Bridge {
   const log: Log = options.log ?? (() => {});
-  const later = options.setTimeout ?? ((f: () => void, ms: number) => setTimeout(f, ms));
+  const timers = options.timers ?? systemTimers;
+  const later = (f: () => void, ms: number): unknown => timers.setTimeout(f, ms);
   const device = options.device;
 
   return {

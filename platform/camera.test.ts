@@ -1,7 +1,7 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it, vi } from "vitest";
 import { CANCELLED, createDesktopCamera, fitWithin, NO_CAMERA, NO_GESTURE, type CameraRequest } from "./camera";
-import { captureLog } from "./log";
+import { captureLog } from "../lib/log";
 
 const request = (source: CameraRequest["source"]): CameraRequest => ({
   result: "base64",

@@ -3,7 +3,7 @@
 // same with a file chooser (library) and the webcam through getUserMedia (camera). Both are
 // opened only from a tap: a browser shows neither without the user's gesture, so a request
 // made without one fails at once instead of waiting for ever.
-import type { Log } from "./log";
+import type { Log } from "../lib/log";
 
 /** One request to the camera service. */
 export interface CameraRequest {

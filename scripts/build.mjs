@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 const top = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 await build({
-  entryPoints: [join(top, "kernel/browser.ts")],
+  entryPoints: [join(top, "app/browser.ts")],
   outfile: join(top, "www/app.js"),
   bundle: true,
   format: "iife",

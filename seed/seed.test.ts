@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import { join } from "node:path";
 import { data } from "./index";
 import { seedPassR, folderTable } from "../config/app";
-import { checkPath, hasMetaSegment } from "../filesync/paths";
+import { checkPath, hasMetaSegment } from "../lib/paths";
 import { recogerTextos, textosDeFuente } from "./texts";
 import { TRADUCCIONES, tablaDeTraducciones } from "./translations";
 import { construirDiccionarios, TEXTOS_DE_DATOS } from "./diccionarios";

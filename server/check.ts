@@ -1,6 +1,6 @@
 // What the server accepts from the wire: every path, pass, text and version of an
 // event is checked here before anything is looked up or stored.
-import { checkPath, isFolderPath, metaFolderName, segments } from "../filesync/paths";
+import { checkPath, isFolderPath, metaFolderName, segments } from "../lib/paths";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; why: string };
 

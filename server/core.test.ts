@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sharedRoots } from "../config/server";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import type { DatoInicial } from "../seed/index";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
 

@@ -10,8 +10,8 @@
 // pass must find its instance by that pass; while none is bound it is held (up to
 // `holdMs`) and the socket's later events wait behind it, so one socket's events
 // are always applied in arrival order.
-import { itemName, rootPath } from "../filesync/paths";
-import { type Log } from "../platform/log";
+import { itemName, rootPath } from "../lib/paths";
+import { type Log } from "../lib/log";
 import { serverConfig, sharedRoots as configuredRoots, type SharedRoot } from "../config/server";
 import { data as seedData, type DatoInicial } from "../seed/index";
 import { checkPass, checkText, checkTreePath, checkVersion, showPath } from "./check";

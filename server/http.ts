@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { serverConfig } from "../config/server";
 import { handshakePath } from "../platform/channel/codec";
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
 import { serveStatic } from "./static";
 import { createWire, type Wire, type WireOptions } from "./wire";

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { serverConfig } from "../config/server";
-import { consoleLog } from "../platform/log";
+import { consoleLog } from "../lib/log";
 import { startDevServer } from "./http";
 
 const top = join(dirname(fileURLToPath(import.meta.url)), "..");

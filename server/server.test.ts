@@ -9,7 +9,7 @@ import WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connect } from "../platform/channel/index";
 import type { Channel } from "../platform/channel/types";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { startDevServer, type DevServer } from "./http";
 import { waitFor } from "./testing";
 

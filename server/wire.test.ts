@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seedPassR } from "../config/app";
 import { decodeHandshake } from "../platform/channel/codec";
-import { captureLog } from "../platform/log";
+import { captureLog } from "../lib/log";
 import { createSyncCore, type SyncCore } from "./core";
 import { createWire, type Wire } from "./wire";
 

@@ -15,7 +15,7 @@ import {
   encodePacket,
 } from "../platform/channel/codec";
 import type { WireEnd, WireHost, WirePeer } from "../platform/channel/host";
-import type { Log } from "../platform/log";
+import type { Log } from "../lib/log";
 import type { SyncCore } from "./core";
 
 export interface WireOptions {

@@ -19,7 +19,7 @@ export async function buildAppSite(options: AppSiteOptions): Promise<string> {
   mkdirSync(out, { recursive: true });
   cpSync(join(top, "www"), out, { recursive: true, filter: (src) => !/[\\/]app\.js(\.map)?$/.test(src) });
   await build({
-    entryPoints: [join(top, options.hook ? "e2e/app/entry.ts" : "kernel/browser.ts")],
+    entryPoints: [join(top, options.hook ? "e2e/app/entry.ts" : "app/browser.ts")],
     outfile: join(out, "app.js"),
     bundle: true,
     format: "iife",

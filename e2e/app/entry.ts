@@ -1,5 +1,5 @@
 // The app as the browser tests run it: the shipped start, plus the test hook.
-import { startInBrowser } from "../../kernel/marketing/navegador";
+import { app } from "../../app/browser";
 import { installTestHook } from "./hook";
 
-installTestHook(window, startInBrowser(window));
+installTestHook(window, app);

@@ -1,7 +1,7 @@
 // The test-only hook of the browser tests: through it a test writes device-private files
 // (such as "/api/notif.txt", as the notification responder would) into the running app's
 // store. Only the test build's entry (./entry.ts) installs it; the shipped bundle has none.
-import type { App } from "../../kernel/app";
+import type { App } from "../../app/app";
 import { writeDeviceFile } from "../../platform/device/browser";
 
 export interface KelvoPrueba {

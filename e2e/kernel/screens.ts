@@ -1,7 +1,7 @@
 // Browser test page of the screen framework: a kernel over the real page host and a
 // small in-page store, with a few screens that the tests walk through by real taps.
 import { createFakeStore } from "../../kernel/fakestore";
-import { escapeHtml } from "../../kernel/ids";
+import { escapeHtml } from "../../lib/escape";
 import { createKernel } from "../../kernel/kernel";
 import { bindWindow } from "../../kernel/window";
 import type { Estructura } from "../../kernel/estructura";

@@ -1,11 +1,11 @@
 // What the list editor and the form editor share: the description of a managed store,
 // the services they run on, and the small rules both apply to a store (its shape, its
 // keys, how a record is written).
-import { assertp } from "../../filesync/helpers";
-import { checkPath } from "../../filesync/paths";
-import type { Log } from "../../platform/log";
+import { assertp } from "../../lib/helpers";
+import { checkPath } from "../../lib/paths";
+import type { Log } from "../../lib/log";
 import type { Estructura } from "../estructura";
-import { isRecord, own, putOwn } from "../ids";
+import { isRecord, own, putOwn } from "../../lib/records";
 import type { CampoFormulario, ControlBoton, ControlInput, FooterDiv, OpcionesBoton } from "../widgets/index";
 
 /** One field of a managed entry: an input's options plus how the list shows it. */

@@ -11,10 +11,11 @@
 // Markup that a screen's data carries goes through DOMPurify; a picture given as a data URL
 // becomes the escaped source of an image; names from data only ever become meta keys, and
 // the kernel looks those up among the registered screens by own members only.
-import { contiene } from "../../citas/contiene";
+import { contiene } from "../../lib/contiene";
 import type { Estructura, Programa } from "../estructura";
-import { createSanitizer } from "../header";
-import { escapeHtml, isRecord, own } from "../ids";
+import { createSanitizer } from "../widgets/header";
+import { escapeHtml } from "../../lib/escape";
+import { isRecord, own } from "../../lib/records";
 import type { Meta } from "../types";
 import type { FooterDiv, OpcionesBoton } from "../widgets/index";
 import { pageTo as openRegistered, type PageTo } from "./pageto";

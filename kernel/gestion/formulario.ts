@@ -6,7 +6,7 @@
 // and deleted by key, a list by position. Keys are outside text, so the store is reached
 // through its own members only.
 import type { Estructura, Programa } from "../estructura";
-import { isRecord, own, putOwn } from "../ids";
+import { isRecord, own, putOwn } from "../../lib/records";
 import { getPath, setPath } from "../widgets/context";
 import type { FooterDiv } from "../widgets/index";
 import {

@@ -8,9 +8,10 @@
 // Everything an entry holds reaches the markup as escaped text; only the opening tags of
 // the form description (code of the screens) are markup.
 import Sortable from "sortablejs";
-import { dfor } from "../../filesync/helpers";
+import { dfor } from "../../lib/helpers";
 import type { Estructura, Programa } from "../estructura";
-import { escapeHtml, isRecord, own, putOwn } from "../ids";
+import { escapeHtml } from "../../lib/escape";
+import { isRecord, own, putOwn } from "../../lib/records";
 import {
   isFilePath,
   isFolderPath,

@@ -1,7 +1,7 @@
 // `pageTo` of `gestion`: opens a screen by its name from a node's page. For now only the
 // registered screens; a name that no screen owns opens the not-found screen.
 import type { Estructura } from "../estructura";
-import { isRecord, putOwn } from "../ids";
+import { isRecord, putOwn } from "../../lib/records";
 
 export interface OpcionesPageTo {
   /** The return point of the screen opened; without options, the node's page. */

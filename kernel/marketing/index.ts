@@ -2,9 +2,9 @@
 // chain of the start page (`app.inicio`), and the screens `ini`, `onu`, `informacion`,
 // `onu2`, `primeraVez` and `campana`.
 import type { Filesync } from "../../filesync/types";
-import { consoleLog, type Log } from "../../platform/log";
-import type { App } from "../app";
-import { putOwn } from "../ids";
+import { consoleLog, type Log } from "../../lib/log";
+import type { App } from "../../app/app";
+import { putOwn } from "../../lib/records";
 import { createInicio } from "./inicio";
 import { boton, createOnu, type Boton } from "./onu";
 import { createIniciarDirectorios, type DirectorioStore, type IniciarDirectorios } from "./tabla";

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { appConfig, folderTable } from "../../config/app";
 import { stateOf } from "../../filesync/index";
-import { hashCode } from "../../filesync/helpers";
+import { hashCode } from "../../lib/helpers";
 import { createMemoryFs } from "../../platform/fs/memory";
-import { appFixtures, PAGE_HOST, type AppFixture } from "./testkit";
+import { appFixtures, PAGE_HOST, type AppFixture } from "../../app/testkit";
 import { etiqueta, sayswho, SHIM_MS } from "./inicio";
 
 const make = appFixtures();

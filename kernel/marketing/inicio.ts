@@ -7,9 +7,9 @@ import { stateOf } from "../../filesync/index";
 import { deviceTracker } from "../../platform/bridge";
 import { loggingTracker } from "../../platform/analytics";
 import { data as seedData } from "../../seed/index";
-import type { App } from "../app";
+import type { App } from "../../app/app";
 import type { Estructura, Programa } from "../estructura";
-import { isRecord } from "../ids";
+import { isRecord } from "../../lib/records";
 import { DEFAULT_BUTTON_STYLE } from "../widgets/buttons";
 import { tablaDirectorios, type EntradaDirectorio } from "./tabla";
 
@@ -78,20 +78,9 @@ export interface Inicio {
 export function createInicio(app: App): Inicio {
   const { log, kernel, root } = app;
   const doc = app.platform.doc;
-  const timers = app.platform.timers;
   const every = (f: () => void, ms: number): { stop(): void } => {
-    if (timers?.setTimeout) {
-      let stopped = false;
-      const tick = (): void => {
-        if (stopped) return;
-        f();
-        if (!stopped) timers.setTimeout!(tick, ms);
-      };
-      timers.setTimeout(tick, ms);
-      return { stop: () => void (stopped = true) };
-    }
-    const h = setInterval(f, ms);
-    return { stop: () => clearInterval(h) };
+    const h = app.timers.setInterval(f, ms);
+    return { stop: () => app.timers.clearInterval(h) };
   };
 
   let comenzado = false;

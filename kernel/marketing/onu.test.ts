@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { folderTable } from "../../config/app";
-import { hashCode } from "../../filesync/helpers";
+import { hashCode } from "../../lib/helpers";
 import { stateOf } from "../../filesync/index";
 import { writeDeviceFile } from "../../platform/device/browser";
 import type { Estructura } from "../estructura";
-import { appFixtures, type AppFixture } from "./testkit";
+import { appFixtures, type AppFixture } from "../../app/testkit";
 import { boton, CHAT_MS, HAZ_EL_TEST, INVITACION } from "./onu";
 
 const make = appFixtures();

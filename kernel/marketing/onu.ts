@@ -8,14 +8,16 @@
 // Off the phone the choice screen's watcher is the first, and the home screen's landing
 // replaces it when the home page is first inserted; on the phone the first-page watcher,
 // 300 ms after the home page's insertion, replaces the landing instead.
-import { contiene } from "../../citas/contiene";
+import { contiene } from "../../lib/contiene";
 import { builtInPass } from "./tabla";
-import type { App } from "../app";
+import type { App } from "../../app/app";
 import type { Estructura, Programa } from "../estructura";
-import { icons } from "../icons";
-import { escapeHtml, isRecord, logJson } from "../ids";
+import { icons } from "../widgets/icons";
+import { escapeHtml } from "../../lib/escape";
+import { isRecord } from "../../lib/records";
+import { logJson } from "../ids";
 import { NOTIF_PATH } from "../navegacion";
-import { metaDelTest } from "../overlay";
+import { metaDelTest } from "../widgets/overlay";
 import type { Meta, Tap } from "../types";
 
 export const AUDIO = "/api/audio.txt";
@@ -57,7 +59,7 @@ export const metaParrafo = (meta: unknown): string => "<p class=\"kelvo-meta\">"
 
 export function createOnu(app: App) {
   const { kernel, log } = app;
-  const later = (f: () => void, ms: number): unknown => app.platform.timers?.setTimeout?.(f, ms) ?? setTimeout(f, ms);
+  const later = (f: () => void, ms: number): unknown => app.timers.setTimeout(f, ms);
 
   /** Lands a `go` list found in the notification record: the firm's screen, then the chat. */
   function landing(home: Estructura): void {

@@ -1,9 +1,9 @@
 // The folder table: the top-level folders the app works with, their built-in passes (build
 // settings), and their registration at every start, one folder after the other.
 import { folderTable, type FolderSetting } from "../../config/app";
-import { dfor } from "../../filesync/helpers";
-import type { Log } from "../../platform/log";
-import { putOwn } from "../ids";
+import { dfor } from "../../lib/helpers";
+import type { Log } from "../../lib/log";
+import { putOwn } from "../../lib/records";
 
 /** One entry: the root setting's name, the folder, and its built-in passes when it has them. */
 export type EntradaDirectorio = FolderSetting;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hashCode } from "../../filesync/helpers";
+import { hashCode } from "../../lib/helpers";
 import { enhanceTree } from "../../platform/pagehost/enhance";
 import type { ControlBoton } from "./index";
 import { widgetFixture } from "./testkit";

@@ -1,6 +1,6 @@
 // Buttons: a tappable element whose action is bound under its control id, and a handle
 // that changes the drawn button later (caption, disabled state, scroll, one style).
-import { contiene } from "../../citas/contiene";
+import { contiene } from "../../lib/contiene";
 import type { Tap } from "../types";
 import type { Ctx, Nodo } from "./context";
 

@@ -1,10 +1,12 @@
 // What the widgets need of the framework around them, and the small text tools they share:
 // translation into escaped markup, attribute values, field paths into edited records.
-import { assertp } from "../../filesync/helpers";
-import type { Log } from "../../platform/log";
+import { assertp } from "../../lib/helpers";
+import type { Log } from "../../lib/log";
 import type { PageHost } from "../../platform/pagehost/types";
 import type { Estructura } from "../estructura";
-import { escapeHtml, isRecord } from "../ids";
+import { escapeHtml } from "../../lib/escape";
+import { isRecord } from "../../lib/records";
+import { systemTimers, type Timers } from "../../platform/timers";
 
 export interface WidgetOptions {
   doc: Document;
@@ -14,7 +16,8 @@ export interface WidgetOptions {
   t: (text: unknown) => string;
   /** A plain read of the tree (a record, empty for a missing file). */
   store: { read(path: string, callback?: (value: any) => void): void };
-  setTimeout?: (f: () => void, ms: number) => unknown;
+  /** The system's timers by default. */
+  timers?: Timers;
 }
 
 /** The widgets' shared services. */
@@ -36,7 +39,7 @@ export type Nodo = Estructura;
 export function makeCtx(o: WidgetOptions): Ctx {
   const ctx: Ctx = {
     ...o,
-    setTimeout: o.setTimeout ?? ((f, ms) => setTimeout(f, ms)),
+    setTimeout: (f, ms) => (o.timers ?? systemTimers).setTimeout(f, ms),
     check: (p, metap) => assertp(p, metap, "", o.log),
     tx: (text) => (text === undefined || text === null || text === "" ? "" : escapeHtml(o.t(text))),
     all: (selector) => Array.from(o.doc.querySelectorAll<HTMLElement>(selector)),

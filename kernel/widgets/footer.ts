@@ -1,7 +1,7 @@
 // The bottom bar and the row widgets it stacks, and the two tappable rows of blocks that
 // screens and the page header use. Each writes into the node under construction; its
 // buttons are drawn by `button`. The looks of the style keys are classes of widgets.css.
-import { contiene } from "../../citas/contiene";
+import { contiene } from "../../lib/contiene";
 import { logJson } from "../ids";
 import type { Tap } from "../types";
 import { DEFAULT_BUTTON_STYLE, type ControlBoton, type createButtons, type OpcionesBoton } from "./buttons";

@@ -2,8 +2,8 @@
 // `alert`, `waiting`), taking the node as their first argument, and the row widgets of
 // `avatar`. One set per kernel, over that kernel's document, page host, log and store.
 import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
-import { createCameraWidgets, type CameraServices, type CameraWidgets } from "../camera";
-import { createHeaderWidgets, type HeaderServices, type HeaderWidgets } from "../header";
+import { createCameraWidgets, type CameraServices, type CameraWidgets } from "./camera";
+import { createHeaderWidgets, type HeaderServices, type HeaderWidgets } from "./header";
 import type { Tap } from "../types";
 import { createAlerts, type OpcionesAlert } from "./alert";
 import { createButtons, type ControlBoton, type OpcionesBoton } from "./buttons";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { hashCode } from "../../filesync/helpers";
+import { hashCode } from "../../lib/helpers";
 import { getInputDate, NO_FILE_API, NO_READ_MODE } from "./index";
 import { inlineHandlers, widgetFixture } from "./testkit";
 

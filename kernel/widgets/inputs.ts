@@ -6,7 +6,7 @@
 // inline script: the markup carries them only as escaped attribute values and text. The
 // emptying of a hint on focus is done by one document listener that reads the hint from
 // the control's own escaped data attribute.
-import { contiene } from "../../citas/contiene";
+import { contiene } from "../../lib/contiene";
 import { attr, escapeHtml, fieldName, getPath, isRecord, setPath, type Ctx, type Nodo } from "./context";
 
 /** The option record of one input. */

@@ -17,7 +17,7 @@ export interface WidgetFixture extends KernelFixture {
 }
 
 export function widgetFixture(
-  options: { dictionary?: Record<string, string>; store?: WidgetOptions["store"]; setTimeout?: WidgetOptions["setTimeout"] } = {},
+  options: { dictionary?: Record<string, string>; store?: WidgetOptions["store"]; timers?: WidgetOptions["timers"] } = {},
 ): WidgetFixture {
   const fx = makeKernel();
   const dictionary = options.dictionary ?? {};
@@ -33,7 +33,7 @@ export function widgetFixture(
     log: fx.log,
     t,
     store: options.store ?? fx.store,
-    setTimeout: options.setTimeout,
+    timers: options.timers,
   });
   let pages = 0;
   const show = (build: (c: Estructura) => void): Estructura => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seedPassR } from "../../config/app";
 import { startInProcessServer, type InProcessServer } from "../../server/inprocess";
 import { smallSeed } from "../../server/testing";
-import { captureLog } from "../log";
+import { captureLog } from "../../lib/log";
 import { createChannel, type ChannelTransport } from "./client";
 import { encodeHandshake } from "./codec";
 import type { WireHost, WirePeer } from "./host";

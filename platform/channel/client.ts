@@ -2,7 +2,7 @@
 // and open a WebSocket-like pipe. All waiting is done with setTimeout and every
 // transport callback is taken as it comes, so with the in-process transport the
 // whole client runs under fake timers.
-import type { Log } from "../log";
+import type { Log } from "../../lib/log";
 import {
   PacketType,
   decodeError,

@@ -1,5 +1,5 @@
 // The event channel the sync client speaks over (one connection to one server).
-import type { Log } from "../log";
+import type { Log } from "../../lib/log";
 
 export type Handler = (...args: any[]) => void;
 

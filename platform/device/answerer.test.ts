@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryFs } from "../fs/memory";
-import { captureLog } from "../log";
+import { captureLog } from "../../lib/log";
 import { createAnswerer, hostAnswers } from "./answerer";
 
 const P = "/api/x.txt";

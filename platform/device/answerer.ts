@@ -3,7 +3,7 @@
 // onto the file system, as the phone's native half does. The store never tells it
 // anything: it sees a request when the store reports the file's change (the moment the
 // request has been stored and marked) or when asked to look, and reads the disk itself.
-import type { Log } from "../log";
+import type { Log } from "../../lib/log";
 import type { FsPort } from "../fs/port";
 
 type Request = Record<string, unknown>;

@@ -4,7 +4,7 @@
 // without headphones, microphone or push service would, and no caller waits for ever.
 import { stateOf } from "../../filesync/index";
 import type { Filesync } from "../../filesync/types";
-import type { Log } from "../log";
+import type { Log } from "../../lib/log";
 import { createAnswerer, hostAnswers, type AnswerOf, type Answerer } from "./answerer";
 
 /** The answers of a desktop browser, by command file. */

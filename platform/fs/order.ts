@@ -1,6 +1,6 @@
 // What every port shares: reading a tree path into its segments (refusing what would
 // leave the tree) and the ordering of operations that the store relies on.
-import { checkPath } from "../../filesync/paths";
+import { checkPath } from "../../lib/paths";
 import { failed, type FsOutcome } from "./port";
 
 export type FsOp = "kind" | "mkdir" | "createFile" | "list" | "readText" | "writeText" | "removeFile" | "removeDir";

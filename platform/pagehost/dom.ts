@@ -1,7 +1,7 @@
 // The page host over a document: the browser's in the app, a jsdom one in Node tests.
 // Pages are elements with the page role in the page container; the one shown carries
 // the class "ui-page-active" (the style sheet hides the others).
-import type { Log } from "../log";
+import type { Log } from "../../lib/log";
 import { enhanceTree, refreshRadios, type Enhanced } from "./enhance";
 import { appendMarkup, pageContainer } from "./markup";
 import type { PageHost, ShowOptions } from "./types";

@@ -1,13 +1,13 @@
 // Tests of the header, the overlay and the camera widgets: a kernel over jsdom and the fake
 // page host, the widgets with a platform name and a camera of the test's choosing, the
 // A/B choice installed over the fake store, and screens that call the header.
-import { install as installAudiometria } from "../audiometria/index";
-import type { CameraService } from "../platform/camera";
-import type { Estructura } from "./estructura";
+import { install as installAudiometria } from "../../audiometria/index";
+import type { CameraService } from "../../platform/camera";
+import type { Estructura } from "../estructura";
 import type { OpcionesHeader, ResultadoHeader } from "./header";
-import { makeKernel, type KernelFixture } from "./testkit";
-import type { Meta } from "./types";
-import { createWidgets, type Widgets } from "./widgets/index";
+import { makeKernel, type KernelFixture } from "../testkit";
+import type { Meta } from "../types";
+import { createWidgets, type Widgets } from "./index";
 
 export interface ShellFixture extends KernelFixture {
   w: Widgets;

@@ -7,15 +7,16 @@
 // slider may come from data files (the dynamic screens pass their `header` record), so both
 // pass through DOMPurify.
 import createDOMPurify from "dompurify";
-import { contiene } from "../citas/contiene";
-import type { CuandoPreguntarPerfil } from "../audiometria/ab";
-import type { Estructura } from "./estructura";
-import { pageTo as registeredPageTo, type PageTo } from "./gestion/pageto";
+import { contiene } from "../../lib/contiene";
+import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
+import type { Estructura } from "../estructura";
+import { pageTo as registeredPageTo, type PageTo } from "../gestion/pageto";
 import { icons } from "./icons";
-import { escapeHtml, isRecord } from "./ids";
+import { escapeHtml } from "../../lib/escape";
+import { isRecord } from "../../lib/records";
 import { createOverlay, type Overlay } from "./overlay";
-import type { Ctx } from "./widgets/context";
-import type { OpcionesSelector } from "./widgets/footer";
+import type { Ctx } from "./context";
+import type { OpcionesSelector } from "./footer";
 
 /** Options of `header`; every other member is ignored. */
 export interface OpcionesHeader {

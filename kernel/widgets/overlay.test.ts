@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PARAMETROS_AB, PRUEBAS } from "../audiometria/ab";
+import { PARAMETROS_AB, PRUEBAS } from "../../audiometria/ab";
 import { shellFixture, type ShellFixture } from "./header.testkit";
 import { LOGO } from "./header";
 import { ENTRADAS, MENU_ID } from "./overlay";
@@ -71,7 +71,7 @@ describe("navigation overlay", () => {
 
   it("every picture that the overlay and the header name is a file of the app", () => {
     for (const picture of [LOGO, ...ENTRADAS.map((e) => e.picture)]) {
-      expect(existsSync(fileURLToPath(new URL("../www/" + picture, import.meta.url))), picture).toBe(true);
+      expect(existsSync(fileURLToPath(new URL("../../www/" + picture, import.meta.url))), picture).toBe(true);
     }
   });
 

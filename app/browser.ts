@@ -1,15 +1,18 @@
+// Browser entry of the app (bundled into www/app.js): the whole app over the browser's
+// services, started when the start page has loaded.
+//
 // The app in a desktop browser: the origin-private file system, the WebSocket channel,
 // the page host over the document, the browser's alert, no plug-in bridge, and the
 // responder of the command files in place of a phone's native half. Markup reaches the app
 // only through what is bound on the window: `jsfunction`, `Page` and `onDeviceReady`.
-import { chooseOpener } from "../../filesync/filesystem";
-import { connect } from "../../platform/channel/websocket";
-import { startDesktopDevice } from "../../platform/device/browser";
-import { consoleLog } from "../../platform/log";
-import { createPageHost } from "../../platform/pagehost/dom";
-import { createApp, type App } from "../app";
-import { bindWindow } from "../window";
-import { sayswho } from "./inicio";
+import { chooseOpener } from "../filesync/filesystem";
+import { connect } from "../platform/channel/websocket";
+import { startDesktopDevice } from "../platform/device/browser";
+import { consoleLog } from "../lib/log";
+import { createPageHost } from "../platform/pagehost/dom";
+import { createApp, type App } from "./app";
+import { bindWindow } from "../kernel/window";
+import { sayswho } from "../kernel/marketing/inicio";
 
 export function startInBrowser(win: Window): App {
   const doc = win.document;
@@ -35,3 +38,6 @@ export function startInBrowser(win: Window): App {
   else win.addEventListener("load", loaded, { once: true });
   return app;
 }
+
+/** The one app of the page; the test build's entry adds its hook to it. */
+export const app: App = startInBrowser(window);

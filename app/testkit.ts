@@ -6,16 +6,16 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, vi } from "vitest";
-import type { Clock } from "../../filesync/types";
-import { createBridge, type DeviceInfo } from "../../platform/bridge";
-import { createMemoryFs, type MemoryFs } from "../../platform/fs/memory";
-import { captureLog, type CaptureLog } from "../../platform/log";
-import { createFakePageHost, type FakePageHost } from "../../platform/pagehost/fake";
-import { startInProcessServer, type InProcessServer } from "../../server/inprocess";
-import { createApp, type App } from "../app";
-import { hashCode } from "../../filesync/helpers";
+import type { Clock } from "../filesync/types";
+import { createBridge, type DeviceInfo } from "../platform/bridge";
+import { createMemoryFs, type MemoryFs } from "../platform/fs/memory";
+import { captureLog, type CaptureLog } from "../lib/log";
+import { createFakePageHost, type FakePageHost } from "../platform/pagehost/fake";
+import { startInProcessServer, type InProcessServer } from "../server/inprocess";
+import { createApp, type App } from "./app";
+import { hashCode } from "../lib/helpers";
 
-const startPage = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../../www/index.html"), "utf8");
+const startPage = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../www/index.html"), "utf8");
 
 export const PAGE_HOST = "localhost:8080";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { INSTALLERS } from "./app";
-import { appFixtures } from "./marketing/testkit";
+import { appFixtures } from "./testkit";
 
 const make = appFixtures();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../platform/log";
+import { captureLog } from "./log";
 import { Semaforo, assertp, dfor, endsWith, hashCode, occurrences, replaceAll, startWith, copy, deleteAllExcept, fail } from "./helpers";
 
 describe("dfor", () => {

@@ -2,12 +2,12 @@
 // (the hearing test, the family results, the appointment request, the information screens)
 // that every page header and the home screen open with their mark. There is one overlay in
 // the document at a time, under the element id "menuToggle"; its looks are in header.css.
-import { appendMarkup } from "../platform/pagehost/markup";
-import type { CuandoPreguntarPerfil } from "../audiometria/ab";
-import type { Estructura } from "./estructura";
-import { escapeHtml } from "./ids";
-import type { Meta } from "./types";
-import type { Ctx } from "./widgets/context";
+import { appendMarkup } from "../../platform/pagehost/markup";
+import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
+import type { Estructura } from "../estructura";
+import { escapeHtml } from "../../lib/escape";
+import type { Meta } from "../types";
+import type { Ctx } from "./context";
 
 export const MENU_ID = "menuToggle";
 /** Where the test run without a profile keeps its result. */

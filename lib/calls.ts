@@ -1,6 +1,6 @@
 // Calling code the store does not own (continuations, listeners): a throw is caught and
 // logged, so it can break neither a walk nor the caller that handed the change on.
-import type { Log } from "../platform/log";
+import type { Log } from "./log";
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

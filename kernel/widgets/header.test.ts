@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inlineHandlers } from "./widgets/testkit";
+import { inlineHandlers } from "./testkit";
 import { shellFixture, type ShellFixture } from "./header.testkit";
 import { heightOf, type OpcionesHeader } from "./header";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CameraRequest, CameraService } from "../platform/camera";
+import type { CameraRequest, CameraService } from "../../platform/camera";
 import { NO_CAMERA_SERVICE, type BloqueTutorial } from "./camera";
 import { shellFixture } from "./header.testkit";
 

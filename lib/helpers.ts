@@ -1,6 +1,6 @@
 // Text and sequencing helpers shared by every module. Free functions: no built-in
 // prototype is changed.
-import type { Log } from "../platform/log";
+import type { Log } from "./log";
 
 type Keyed = readonly unknown[] | Record<string, unknown> | null | undefined;
 

@@ -1,11 +1,12 @@
 // Two members of `avatar`: `tomarFoto`, the one place where the app asks the camera service
 // for a picture (a family member's photo: small, PNG, as base64 text), and `tutorial2`, a
 // full-window layer of positioned tips laid over a page. Its looks are in header.css.
-import { contiene } from "../citas/contiene";
-import type { CameraRequest, CameraService } from "../platform/camera";
-import type { Estructura } from "./estructura";
-import { escapeHtml, isRecord } from "./ids";
-import { asList, cssText, type Ctx } from "./widgets/context";
+import { contiene } from "../../lib/contiene";
+import type { CameraRequest, CameraService } from "../../platform/camera";
+import type { Estructura } from "../estructura";
+import { escapeHtml } from "../../lib/escape";
+import { isRecord } from "../../lib/records";
+import { asList, cssText, type Ctx } from "./context";
 
 export interface CameraServices {
   /** The platform's camera service, looked up at each request; nothing where there is none. */

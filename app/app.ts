@@ -22,21 +22,21 @@ import { createBridge, isPhone, ANDROID, type Bridge } from "../platform/bridge"
 import type { CameraService } from "../platform/camera";
 import type { Connect } from "../platform/channel/types";
 import type { FsOpener } from "../platform/fs/port";
-import { consoleLog, type Log } from "../platform/log";
+import { consoleLog, type Log } from "../lib/log";
 import type { PageHost } from "../platform/pagehost/types";
-import { createCameraWidgets, type CameraWidgets } from "./camera";
-import type { Estructura, Programa } from "./estructura";
-import { installDinamicas } from "./gestion/dinamicas";
-import { installGestion } from "./gestion/index";
-import { pageTo as registeredPageTo, type PageTo } from "./gestion/pageto";
-import { createHeaderWidgets, type HeaderWidgets } from "./header";
-import { createInternational, type International, type Traductor } from "./international";
-import { createKernel, type Kernel } from "./kernel";
-import { installTraductor } from "./traductor";
-import { install as installMarketing, type Inicio, type Marketing } from "./marketing/index";
-import type { KernelClock } from "./types";
-import { createWidgets, type Avatar, type Widgets } from "./widgets/index";
-import { makeCtx } from "./widgets/context";
+import { systemTimers, type Timers } from "../platform/timers";
+import { createCameraWidgets, type CameraWidgets } from "../kernel/widgets/camera";
+import type { Estructura, Programa } from "../kernel/estructura";
+import { installDinamicas } from "../kernel/gestion/dinamicas";
+import { installGestion } from "../kernel/gestion/index";
+import { pageTo as registeredPageTo, type PageTo } from "../kernel/gestion/pageto";
+import { createHeaderWidgets, type HeaderWidgets } from "../kernel/widgets/header";
+import { createInternational, type International, type Traductor } from "../kernel/international";
+import { createKernel, type Kernel } from "../kernel/kernel";
+import { installTraductor } from "../kernel/traductor";
+import { install as installMarketing, type Inicio, type Marketing } from "../kernel/marketing/index";
+import { createWidgets, type Avatar, type Widgets } from "../kernel/widgets/index";
+import { makeCtx } from "../kernel/widgets/context";
 
 /** What an app runs on: the platform's services, supplied by the browser entry or a test. */
 export interface AppPlatform {
@@ -49,8 +49,8 @@ export interface AppPlatform {
   log?: Log;
   /** The store's clock (the local time that passes are made from). */
   clock?: Clock;
-  /** The screens' timers; the global ones by default. */
-  timers?: KernelClock;
+  /** Every timer of the app; the system's by default. */
+  timers?: Timers;
   /** A uniform 32-bit unsigned integer; `crypto.getRandomValues` by default. */
   random?: () => number;
   alert?: (text: string) => void;
@@ -87,6 +87,7 @@ export interface Gestion {
 export interface App {
   readonly platform: AppPlatform;
   readonly log: Log;
+  readonly timers: Timers;
   readonly random: () => number;
   readonly alert: (text: string) => void;
   readonly bridge: Bridge;
@@ -145,7 +146,8 @@ export const INSTALLERS: readonly Installer[] = [installEditores, installDinamic
 export function createApp(platform: AppPlatform): App {
   const log = platform.log ?? consoleLog();
   const random = platform.random ?? cryptoRandom32;
-  const bridge = platform.bridge ?? createBridge({ log });
+  const timers = platform.timers ?? systemTimers;
+  const bridge = platform.bridge ?? createBridge({ log, timers });
   const alert = (text: string): void => {
     try {
       platform.alert?.(text);
@@ -154,8 +156,6 @@ export function createApp(platform: AppPlatform): App {
     }
   };
   const clock = platform.clock ?? systemClock;
-  const timers = platform.timers ?? {};
-  const setTimer = (f: () => void, ms: number): unknown => (timers.setTimeout ? timers.setTimeout(f, ms) : setTimeout(f, ms));
 
   const filesync = createFilesync({
     fs: platform.fs,
@@ -169,7 +169,7 @@ export function createApp(platform: AppPlatform): App {
   const kernel = createKernel({ store: filesync, doc: platform.doc, pageHost: platform.pageHost, log, clock: timers, random });
   const { t, international } = createInternational({ store: filesync, log, language: platform.language });
 
-  const widgetOptions = { doc: platform.doc, pageHost: platform.pageHost, log, t: t as (text: unknown) => string, store: filesync, setTimeout: setTimer };
+  const widgetOptions = { doc: platform.doc, pageHost: platform.pageHost, log, t: t as (text: unknown) => string, store: filesync, timers };
   const widgets = createWidgets(widgetOptions);
   kernel.widgets = widgets.nodo;
   const ctx = makeCtx(widgetOptions);
@@ -189,6 +189,7 @@ export function createApp(platform: AppPlatform): App {
   const app: App = {
     platform,
     log,
+    timers,
     random,
     alert,
     bridge,
