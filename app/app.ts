@@ -12,6 +12,7 @@
 // so no feature folder imports this module.
 import type { CuandoPreguntarPerfil } from "../audiometria/ab";
 import { install as installAudiometria } from "../audiometria/index";
+import type { BarraAudiometrica } from "../audiometria/barra";
 import type { MenuPlugin } from "../audiometria/saltar";
 import type { Componente, HPhone, OpcionesSilencio, PAudio } from "../audiometria/tonos";
 import { install as installCitas } from "../citas/index";
@@ -76,6 +77,7 @@ export type AvatarDeApp = Avatar &
 export interface Audiometria {
   silencio?: (options?: OpcionesSilencio | null) => void;
   saltarMenu?: () => MenuPlugin;
+  barraAudiometrica?: BarraAudiometrica;
   [member: string]: unknown;
 }
 
