@@ -14,7 +14,7 @@ export type Programa = (e: Estructura) => void;
 
 /** The handle of one control of one node. */
 export interface IdControl {
-  /** Stores the tap closure under the control id; gives `id="..." event='jsfunction("...")'`. */
+  /** Stores the tap closure under the control id; gives `id="..."` and the event's call of the tap entry (`tapAttribute`). */
   funcion(event: string, f: Tap): string;
   /** Stores a load closure for the element that will carry the returned id attribute. */
   atLoad(f: AlCargar): string;
@@ -61,6 +61,21 @@ export interface MetodosWidget {
   alert(e: Estructura, ...args: any[]): void;
   waiting(e: Estructura, ...args: any[]): void;
 }
+
+/**
+ * How an inline handler reaches the tap entry. A bare `jsfunction` would be looked up on the
+ * element, its form and the document before the window, and an element that markup names
+ * "jsfunction" (or "window", or "document") becomes such a property and shadows it. A
+ * sloppy function called without a receiver gets the global object as `this`: no name is
+ * looked up on the way, and the window's own member outranks its named elements.
+ */
+export const TAP_ENTRY = "(function(){return this})().jsfunction";
+
+/** The handler text that taps the control `cid`. */
+export const tapCall = (cid: string): string => TAP_ENTRY + '("' + cid + '")';
+
+/** The attribute text of a tap handler: the event name and, in single quotes, the call of the tap entry. */
+export const tapAttribute = (event: string, cid: string): string => event + "='" + tapCall(cid) + "'";
 
 const MAIN_ROLES = new Set(["page", "dialog", "popup"]);
 
@@ -289,7 +304,7 @@ export class Estructura {
       const opens = (): void => k.Page(JSON.parse(text), pageId, nested ? pageId : "");
       if (!store(cid, opens)) return "";
       const target = (nested ? pageId : "") + "_" + key;
-      return 'href="#' + target + '" id="' + cid + "\" onclick='jsfunction(\"" + cid + "\")'";
+      return 'href="#' + target + '" id="' + cid + '" ' + tapAttribute("onclick", cid);
     };
     return {
       funcion(event, f) {
@@ -298,7 +313,7 @@ export class Estructura {
           return "";
         }
         if (!store(cid, f)) return "";
-        return 'id="' + cid + '" ' + event + "='jsfunction(\"" + cid + "\")'";
+        return 'id="' + cid + '" ' + tapAttribute(event, cid);
       },
       atLoad: (f) => (store(cid + "_onload", f) ? 'id="' + cid + '_onload"' : ""),
       atUnload: (f) => (store(cid + "_onunload", f) ? 'id="' + cid + '_onunload"' : ""),

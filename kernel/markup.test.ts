@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { hashCode } from "../lib/helpers";
-import type { Estructura } from "./estructura";
+import { tapCall, type Estructura } from "./estructura";
 import { makeKernel } from "./testkit";
 
 /** The page of {ini: {}} with its content part, as filed and declared by a render. */
@@ -49,7 +49,7 @@ describe("idControl attribute texts", () => {
     const { c } = content();
     const f = () => {};
     expect(c.newId("Sin Conexión").funcion("onclick", f)).toBe(
-      `id="_466692262_content_-238982985" onclick='jsfunction("_466692262_content_-238982985")'`,
+      `id="_466692262_content_-238982985" onclick='(function(){return this})().jsfunction("_466692262_content_-238982985")'`,
     );
     expect(c.funciones["_466692262_content_-238982985"]).toBe(f);
   });
@@ -172,7 +172,7 @@ describe("links made from a meta", () => {
     c.set("secreto", "no viaja");
     const attr = c.newId(hostile).href();
     const cid = "_466692262_content_" + key;
-    expect(attr).toBe(`href="#_${key}" id="${cid}" onclick='jsfunction("${cid}")'`);
+    expect(attr).toBe(`href="#_${key}" id="${cid}" onclick='${tapCall(cid)}'`);
     expect(attr).not.toContain("Hospitalet");
     hostile.ver.ciudad = "cambiada";
     kernel.jsfunction(cid);
@@ -187,7 +187,7 @@ describe("links made from a meta", () => {
     kernel.programas.ver = (e) => e.on("popup", () => {});
     const attr = c.newId(hostile).popup();
     const cid = "_466692262_content_" + key;
-    expect(attr).toBe(`href="#_466692262_${key}" id="${cid}" onclick='jsfunction("${cid}")'`);
+    expect(attr).toBe(`href="#_466692262_${key}" id="${cid}" onclick='${tapCall(cid)}'`);
     kernel.jsfunction(cid);
     const nested = kernel.root.hijos["_466692262"]!.hijos["_466692262_" + key]!;
     expect(nested).toMatchObject({ retorno: "_466692262", ubicacion: "_466692262", rol: "popup" });

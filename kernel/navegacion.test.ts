@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Estructura } from "./estructura";
+import { tapCall, type Estructura } from "./estructura";
 import type { Meta } from "./types";
 import { makeKernel } from "./testkit";
 
@@ -67,7 +67,7 @@ describe("back", () => {
     kernel.Page({ x: {} }, "", "");
     const p = kernel.root.hijos[kernel.meta2id({ x: {} })]!;
     const cid = p.newId("unload").id();
-    expect(got.html).toBe(`<a class='b' id="${cid}" onclick='jsfunction("${cid}")'>Volver</a>`);
+    expect(got.html).toBe(`<a class='b' id="${cid}" onclick='${tapCall(cid)}'>Volver</a>`);
     kernel.jsfunction(cid);
     expect(run).toHaveBeenCalledTimes(1);
   });

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
+import { hashCode } from "../../lib/helpers";
 import { settleMemory } from "../../filesync/testkit";
 import { createMemoryFs } from "../../platform/fs/memory";
 import { captureLog } from "../../lib/log";
@@ -109,6 +110,32 @@ describe("visor", () => {
     for (const img of imgs) expect(img.getAttributeNames().filter((a) => a.startsWith("on"))).toEqual([]);
     expect(page.querySelector("script")).toBeNull();
     expect(page.innerHTML).not.toContain("javascript:");
+  });
+
+  it("names and ids from data, in the header's picture and slider, the free markup and a button's picture, are kept apart from the app's", async () => {
+    const named = (n: string) => `<img name="${n}" id="${n}" src="a.png"><form name="${n}"></form>`;
+    const mala = (buttonId: string) => ({
+      pantalla: "info",
+      header: { img: "a.png", imgStyle: 'name="document" id="' + buttonId + '"', slider: named("window") },
+      html: named("jsfunction") + `<span id="${buttonId}" class="ui-disabled">señuelo</span>`,
+      footer: [{ title: "Botón", img: named("document"), goto: "lopd" }],
+    });
+    const fx = await fixture({ tree: screensTree([mala(""), lopd]) });
+    await fx.open({ visor: { pantalla: "info" } });
+    // The same screen again, now with a decoy under its footer button's control id.
+    const buttonId = fx.shown()!.id + "_pie_" + hashCode("Botón");
+    await fx.back();
+    await fx.ts.writeText(DIR + "p0.txt", JSON.stringify({ pantallasDinamicas: mala(buttonId) }));
+    await fx.open({ visor: { pantalla: "info" } });
+    const page = fx.page();
+    const fromData = Array.from(page.querySelectorAll("[name], .dinamica-html [id], .kelvo-header-slider-text [id], .footer-btn img[id], .kelvo-page > img"));
+    expect(fromData.map((e) => e.outerHTML)).toHaveLength(8);
+    for (const el of fromData) {
+      for (const a of ["id", "name"]) if (el.hasAttribute(a)) expect(el.getAttribute(a)).toMatch(/^user-content-/);
+    }
+    expect(fx.doc.querySelectorAll(`[id="${buttonId}"]`)).toHaveLength(1);
+    await fx.press(`[id="${buttonId}"]`);
+    expect(titleOf(fx.page())).toBe("Privacidad");
   });
 
   it("a footer button's data-URL picture is drawn as an image with an escaped source", async () => {

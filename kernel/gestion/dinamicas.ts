@@ -8,12 +8,12 @@
 // The index is found in one way everywhere: the root setting `parametros` followed by
 // "pantallasDinamicas.txt", and "/parametros/" when that setting is absent (a page opened
 // by a link carries no root settings in its parameters, so they are never read from there).
-// Markup that a screen's data carries goes through DOMPurify; a picture given as a data URL
+// Markup that a screen's data carries goes through the app's one sanitizer; a picture given as a data URL
 // becomes the escaped source of an image; names from data only ever become meta keys, and
 // the kernel looks those up among the registered screens by own members only.
 import { contiene } from "../../lib/contiene";
 import type { Estructura, Programa } from "../estructura";
-import { createSanitizer } from "../widgets/header";
+import { createSanitizer } from "../sanitizer";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord, own } from "../../lib/records";
 import type { Meta } from "../types";

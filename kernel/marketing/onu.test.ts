@@ -3,7 +3,7 @@ import { folderTable } from "../../config/app";
 import { hashCode } from "../../lib/helpers";
 import { stateOf } from "../../filesync/index";
 import { writeDeviceFile } from "../../platform/device/browser";
-import type { Estructura } from "../estructura";
+import { tapCall, type Estructura } from "../estructura";
 import { appFixtures, type AppFixture } from "../../app/testkit";
 import { boton, CHAT_MS, HAZ_EL_TEST, INVITACION } from "./onu";
 
@@ -211,7 +211,7 @@ describe("boton", () => {
     let taps = 0;
     boton(e, { label: "A <b>&</b>", style: 'style="color: red;"' }, () => void taps++);
     const added = e.text.slice(text.length);
-    expect(added).toBe(`<div style="color: red;" id="${home}_${hashCode("A <b>&</b>")}" onclick='jsfunction("${home}_${hashCode("A <b>&</b>")}")'>A &lt;b&gt;&amp;&lt;/b&gt;</div>`);
+    expect(added).toBe(`<div style="color: red;" id="${home}_${hashCode("A <b>&</b>")}" onclick='${tapCall(`${home}_${hashCode("A <b>&</b>")}`)}'>A &lt;b&gt;&amp;&lt;/b&gt;</div>`);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { hashCode } from "../../lib/helpers";
 import { enhanceTree } from "../../platform/pagehost/enhance";
 import type { ControlBoton } from "./index";
+import { tapCall } from "../estructura";
 import { widgetFixture } from "./testkit";
 
 afterEach(() => vi.useRealTimers());
@@ -16,7 +17,7 @@ describe("button markup", () => {
     expect(el.tagName).toBe("A");
     expect(el.getAttribute("data-role")).toBe("button");
     expect(el.getAttribute("data-theme")).toBe("a");
-    expect(el.getAttribute("onclick")).toBe('jsfunction("' + b!.id() + '")');
+    expect(el.getAttribute("onclick")).toBe(tapCall(b!.id()));
     const [caption, subtitle] = Array.from(el.children) as HTMLElement[];
     expect(caption!.hasAttribute("data-btn-caption")).toBe(true);
     expect(caption!.className).toBe("t");
@@ -34,7 +35,7 @@ describe("button markup", () => {
     expect(el.tagName).toBe("DIV");
     expect(el.className).toBe("mio");
     expect(el.hasAttribute("data-role")).toBe(false);
-    expect(el.getAttribute("onmousedown")).toBe('jsfunction("' + b!.id() + '")');
+    expect(el.getAttribute("onmousedown")).toBe(tapCall(b!.id()));
   });
 
   it("the positional form: caption, action, style and html; a link with event onclick", () => {
@@ -214,7 +215,7 @@ describe("alert", () => {
     const fx = widgetFixture();
     fx.show((c) => fx.w.nodo.alert(c, { buttons: [{ label: "Cerrar" }] }, "Hola"));
     const button = fx.el<HTMLElement>(".alert-btns > div");
-    expect(button.getAttribute("onclick")).toBe('jsfunction("' + button.id + '")');
+    expect(button.getAttribute("onclick")).toBe(tapCall(button.id));
     expect(() => fx.press(button.id)).not.toThrow();
   });
 });

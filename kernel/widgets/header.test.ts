@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inlineHandlers } from "./testkit";
+import { inlineHandlers, isTapCall } from "./testkit";
 import { shellFixture, type ShellFixture } from "./header.testkit";
 import { heightOf, type OpcionesHeader } from "./header";
 
@@ -114,7 +114,7 @@ describe("header", () => {
     expect(img.previousElementSibling!.className).toBe("kelvo-header-spacer");
     expect([img.getAttribute("src"), img.getAttribute("style")]).toEqual([src, style]);
     expect(img.getAttribute("onerror")).toBeNull();
-    expect(inlineHandlers(fx.doc).every((h) => /^jsfunction\("[^"]+"\)$/.test(h))).toBe(true);
+    expect(inlineHandlers(fx.doc).every(isTapCall)).toBe(true);
   });
 
   it("slider markup passes through DOMPurify: its tags stay, scripts and handlers go", () => {

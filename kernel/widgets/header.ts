@@ -5,8 +5,7 @@
 //
 // Titles are translated text and are escaped where they enter markup; the picture and the
 // slider may come from data files (the dynamic screens pass their `header` record), so both
-// pass through DOMPurify.
-import createDOMPurify from "dompurify";
+// pass through the app's one sanitizer.
 import { contiene } from "../../lib/contiene";
 import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
 import type { Estructura } from "../estructura";
@@ -15,6 +14,7 @@ import { icons } from "./icons";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord } from "../../lib/records";
 import { createOverlay, type Overlay } from "./overlay";
+import { createSanitizer } from "../sanitizer";
 import type { Ctx } from "./context";
 import type { OpcionesSelector } from "./footer";
 
@@ -68,16 +68,6 @@ const SPACER = 60;
 const TITLE_TOP = 46;
 /** How much further down the top elements sit on iOS. */
 const IOS_SHIFT = 20;
-
-/** Markup that data carries, made safe: scripts and event attributes dropped; without a window, shown as text. */
-export function createSanitizer(doc: Document): (markup: unknown) => string {
-  const win = doc.defaultView;
-  const purify = win ? createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]) : undefined;
-  return (markup) => {
-    const text = markup === undefined || markup === null ? "" : String(markup);
-    return purify ? String(purify.sanitize(text)) : escapeHtml(text);
-  };
-}
 
 /** A spacer height: a positive number, or a text of one; anything else takes the default. */
 export function heightOf(v: unknown): number | undefined {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { hashCode } from "../../lib/helpers";
 import { getInputDate, NO_FILE_API, NO_READ_MODE } from "./index";
-import { inlineHandlers, widgetFixture } from "./testkit";
+import { tapCall } from "../estructura";
+import { inlineHandlers, isTapCall, widgetFixture } from "./testkit";
 
 type Rec = Record<string, any>;
 
@@ -31,7 +32,7 @@ describe("input types", () => {
     expect(el.tagName).toBe(tag);
     expect(el.getAttribute("name")).toBe(id);
     expect(el.getAttribute("type")).toBe(type);
-    expect(el.getAttribute(event)).toBe('jsfunction("' + id + '")');
+    expect(el.getAttribute(event)).toBe(tapCall(id));
     expect(fx.el("label[for='" + id + "']").textContent).toBe("Campo");
     act(el);
     fx.press(id);
@@ -61,7 +62,7 @@ describe("input types", () => {
       id = fx.w.nodo.input(c, { type: "select", field: "n", label: "N", action, select: { options: { Uno: 1, Dos: 2 }, size: 2 } }, record)!.id;
     });
     const el = fx.el<HTMLSelectElement>("#" + id);
-    expect(el.getAttribute("onchange")).toBe('jsfunction("' + id + '")');
+    expect(el.getAttribute("onchange")).toBe(tapCall(id));
     expect(el.getAttribute("size")).toBe("2");
     expect(Array.from(el.options, (o) => o.textContent)).toEqual(["<i>One</i>", "Dos"]);
     expect(el.selectedIndex).toBe(1);
@@ -173,7 +174,7 @@ describe("shown text, hints and escaping", () => {
     expect(fx.els("img")).toHaveLength(1); // only the start page's spinner
     expect(fx.translated).not.toContain("Guardar");
     expect(fx.translated).not.toContain(evil);
-    for (const h of inlineHandlers(fx.doc)) expect(h).toMatch(/^jsfunction\("[^"]+"\)$/);
+    for (const h of inlineHandlers(fx.doc)) expect(isTapCall(h)).toBe(true);
   });
 
   it("labels are translated and shown as text", () => {
@@ -372,7 +373,7 @@ describe("file control", () => {
     let id = "";
     fx.show((c) => (id = fx.w.nodo.input(c, { type: "file", field: "f", label: "Fichero", fileReadAs: mode, action }, record)!.id));
     const el = fx.el<HTMLInputElement>("#" + id);
-    expect(el.getAttribute("onchange")).toBe('jsfunction("' + id + '")');
+    expect(el.getAttribute("onchange")).toBe(tapCall(id));
     expect(el.hasAttribute("multiple")).toBe(false);
     choose(el, new fx.dom.window.File(["hola"], "a.txt", { type: "text/plain", lastModified: 0 }));
     fx.press(id);

@@ -1,6 +1,6 @@
 // Widget tests: a kernel over jsdom and the fake page host, the widgets over it with a
 // small dictionary, and a page whose content part each test builds.
-import type { Estructura } from "../estructura";
+import { TAP_ENTRY, tapCall, type Estructura } from "../estructura";
 import { makeKernel, type KernelFixture } from "../testkit";
 import { createWidgets, type WidgetOptions, type Widgets } from "./index";
 
@@ -58,6 +58,9 @@ export function widgetFixture(
   const els = <T extends HTMLElement>(selector: string): T[] => Array.from(fx.doc.querySelectorAll<T>(selector));
   return { ...fx, w, translated, show, press: (id) => fx.kernel.jsfunction(id), el, els };
 }
+
+/** Whether a handler text is exactly the tap entry's call with one generated id. */
+export const isTapCall = (h: string): boolean => h.startsWith(TAP_ENTRY + '("') && h === tapCall(h.slice(TAP_ENTRY.length + 2, -2)) && /^[-_0-9a-zA-Z.]+$/.test(h.slice(TAP_ENTRY.length + 2, -2));
 
 /** Every inline event attribute of the document's pages: only the tap entry with a generated id may stand there. */
 export function inlineHandlers(doc: Document): string[] {
