@@ -1,6 +1,11 @@
-// The event channel through the dev server: "mod" events of 1 KB pushed by one client
-// and forwarded to a second subscribed one on loopback (every change one SQLite
-// transaction on disk), beside a raw `ws` relay of the same frames in the same run.
+// Forwarding through the dev server beside a bare WebSocket relay of the same frames:
+// one writer sends "mod" events of 1 KB and every subscriber gets each of them. The
+// writer and the subscribers are the same bare `ws` clients in both runs, sending and
+// reading the very same frames, so only the server differs: ours decodes, checks and
+// stores each change (SQLite on disk, the changes of one turn in one transaction) and
+// sends one frame to every subscriber; the relay sends what it got on to every peer.
+// With one subscriber there is nothing to share and storing shows most; the goal is
+// for the fan-out.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,7 +13,6 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
 import { encodeEvent } from "../platform/channel/codec";
-import { connect } from "../platform/channel/index";
 import { startDevServer } from "../server/http";
 
 const EVENTS = 5000;
@@ -18,12 +22,11 @@ const W = "18c2a1b3f4e5d6a7b9";
 /** Sends are made in slices, yielding between them, so arrivals are read while sending. */
 const SLICE = 50;
 
-const pathOf = (i: number) => "/datos/bench/f" + i + ".txt";
-const textOf = (i: number) => {
+const frameOf = (i: number) => {
   const head = '{"i":' + i + ',"pad":"';
-  return head + "x".repeat(BYTES - head.length - 2) + '"}';
+  return encodeEvent("mod", ["/datos/bench/f" + i + ".txt", R, W, head + "x".repeat(BYTES - head.length - 2) + '"}']);
 };
-const indexOf = (path: string) => Number(/f(\d+)\.txt/.exec(path)![1]);
+const indexOf = (frame: string) => Number(/f(\d+)\.txt/.exec(frame)?.[1] ?? -1);
 
 interface Run {
   rate: number;
@@ -31,102 +34,124 @@ interface Run {
   p99: number;
 }
 
-function figures(sent: Float64Array, arrived: Float64Array): Run {
-  const delays = Array.from(arrived, (a, i) => a - sent[i]!).sort((x, y) => x - y);
-  const total = Math.max(...arrived) - sent[0]!;
+/** Subscribers that note when each event reached the last of them. */
+function arrivals(subscribers: number) {
+  const counts = new Uint16Array(EVENTS);
+  const at = new Float64Array(EVENTS);
+  let complete = 0;
+  let finish!: () => void;
+  const done = new Promise<void>((r) => (finish = r));
   return {
-    rate: EVENTS / (total / 1000),
-    median: delays[Math.floor(delays.length / 2)]!,
-    p99: delays[Math.floor(delays.length * 0.99)]!,
+    done,
+    at,
+    seen(frame: string) {
+      const i = indexOf(frame);
+      if (i < 0 || !frame.startsWith('5:::{"name":"mod"')) return;
+      if (++counts[i]! === subscribers) {
+        at[i] = performance.now();
+        if (++complete === EVENTS) finish();
+      }
+    },
   };
 }
 
-/** Sends `EVENTS` through `send`, in slices; resolves when `arrived` has them all. */
-async function drive(send: (i: number) => void, done: Promise<void>, sent: Float64Array): Promise<void> {
+function figures(sent: Float64Array, arrived: Float64Array): Run {
+  const delays = Array.from(arrived, (a, i) => a - sent[i]!).sort((x, y) => x - y);
+  const total = Math.max(...arrived) - sent[0]!;
+  return { rate: EVENTS / (total / 1000), median: delays[Math.floor(delays.length / 2)]!, p99: delays[Math.floor(delays.length * 0.99)]! };
+}
+
+const frames = Array.from({ length: EVENTS }, (_, i) => frameOf(i));
+
+async function drive(writer: WebSocket, done: Promise<void>, arrived: Float64Array): Promise<Run> {
+  const sent = new Float64Array(EVENTS);
   for (let i = 0; i < EVENTS; i++) {
     sent[i] = performance.now();
-    send(i);
+    writer.send(frames[i]!);
     if (i % SLICE === SLICE - 1) await new Promise((r) => setImmediate(r));
   }
   await done;
+  return figures(sent, arrived);
 }
 
-async function throughServer(): Promise<Run> {
+const opened = (ws: WebSocket) => new Promise((r, j) => ws.once("open", r).once("error", j));
+
+/** A bare socket on the dev server's channel: the handshake, then frames as they are. */
+async function channelSocket(port: number, onFrame: (frame: string, ws: WebSocket) => void): Promise<WebSocket> {
+  const body = await (await fetch("http://127.0.0.1:" + port + "/socket.io/1/")).text();
+  const ws = new WebSocket("ws://127.0.0.1:" + port + "/socket.io/1/websocket/" + body.split(":")[0], { perMessageDeflate: false });
+  ws.on("message", (data) => onFrame(data.toString(), ws));
+  await opened(ws);
+  return ws;
+}
+
+async function throughServer(subscribers: number): Promise<Run> {
   const dataDir = await mkdtemp(join(tmpdir(), "kelvo-bench-channel-"));
-  const srv = await startDevServer({ port: 0, dataDir, www: null });
+  const srv = await startDevServer({ port: 0, dataDir, www: null, seed: [] });
   try {
-    const a = connect(srv.address);
-    const b = connect(srv.address);
-    const sent = new Float64Array(EVENTS);
-    const arrived = new Float64Array(EVENTS);
-    let count = 0;
-    let finish!: () => void;
-    const done = new Promise<void>((r) => (finish = r));
-    b.on("mod", (path: string) => {
-      arrived[indexOf(path)] = performance.now();
-      if (++count === EVENTS) finish();
-    });
-    const ready = new Promise<void>((r) => b.on("endLogin", () => r()));
-    b.on("login?", () => b.emit("login", "/datos/", R, 0));
-    await ready;
-    await new Promise<void>((r) => (a.connected ? r() : a.on("connect", () => r())));
-    await drive((i) => a.emit("mod", pathOf(i), R, W, textOf(i)), done, sent);
+    const got = arrivals(subscribers);
+    let logged = 0;
+    const subs: WebSocket[] = [];
+    const login = encodeEvent("login", ["/datos/", R, 0]);
+    for (let s = 0; s < subscribers; s++)
+      subs.push(
+        await channelSocket(srv.port, (frame, ws) => {
+          if (frame === '5:::{"name":"login?"}') ws.send(login);
+          else if (frame.startsWith('5:::{"name":"endLogin"')) logged++;
+          else got.seen(frame);
+        }),
+      );
+    while (logged < subscribers) await new Promise((r) => setTimeout(r, 1));
+    const writer = await channelSocket(srv.port, () => undefined);
+    const run = await drive(writer, got.done, got.at);
     const v = srv.core.version("/datos/", { passR: R });
     if (v !== EVENTS) throw new Error("the server counted " + v + " changes");
-    a.disconnect();
-    b.disconnect();
-    return figures(sent, arrived);
+    for (const ws of [writer, ...subs]) ws.close();
+    return run;
   } finally {
     await srv.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-async function rawRelay(): Promise<Run> {
+async function rawRelay(subscribers: number): Promise<Run> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   await new Promise((r) => wss.once("listening", r));
   const url = "ws://127.0.0.1:" + (wss.address() as AddressInfo).port;
-  const peers: WebSocket[] = [];
   wss.on("connection", (ws) => {
-    peers.push(ws);
-    ws.on("message", (data) => peers[1]?.send(data.toString()));
+    ws.on("message", (data, isBinary) => {
+      for (const peer of wss.clients) if (peer !== ws) peer.send(data, { binary: isBinary });
+    });
   });
-  const open = async () => {
+  const got = arrivals(subscribers);
+  const all: WebSocket[] = [];
+  for (let s = 0; s <= subscribers; s++) {
     const ws = new WebSocket(url, { perMessageDeflate: false });
-    await new Promise((r) => ws.once("open", r));
-    return ws;
-  };
-  const a = await open();
-  while (peers.length < 1) await new Promise((r) => setImmediate(r));
-  const b = await open();
-  while (peers.length < 2) await new Promise((r) => setImmediate(r));
-  const sent = new Float64Array(EVENTS);
-  const arrived = new Float64Array(EVENTS);
-  let count = 0;
-  let finish!: () => void;
-  const done = new Promise<void>((r) => (finish = r));
-  b.on("message", (data) => {
-    arrived[indexOf(data.toString())] = performance.now();
-    if (++count === EVENTS) finish();
-  });
-  await drive((i) => a.send(encodeEvent("mod", [pathOf(i), R, W, textOf(i)])), done, sent);
-  a.close();
-  b.close();
+    if (s < subscribers) ws.on("message", (data) => got.seen(data.toString()));
+    await opened(ws);
+    all.push(ws);
+  }
+  while (wss.clients.size < subscribers + 1) await new Promise((r) => setImmediate(r));
+  const run = await drive(all[subscribers]!, got.done, got.at);
+  for (const ws of all) ws.close();
   await new Promise((r) => wss.close(r));
-  return figures(sent, arrived);
+  return run;
 }
 
 const show = (name: string, r: Run) =>
-  console.log(`${name}: ${Math.round(r.rate)} events/s, delay median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`);
+  console.log(`  ${name}: ${Math.round(r.rate)} events/s, delay median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`);
 
 export async function run(): Promise<void> {
-  // a first round of each warms the code up; the second is the one shown
-  await rawRelay();
-  await throughServer();
-  const raw = await rawRelay();
-  const ours = await throughServer();
-  console.log(`${EVENTS} "mod" events of ${BYTES} bytes, client to server to a second client on loopback`);
-  show("dev server (one transaction per change)", ours);
-  show("raw ws relay of the same frames", raw);
-  console.log(`ratio ${(ours.rate / raw.rate).toFixed(2)} of the raw rate (target 0.3)`);
+  console.log(`${EVENTS} "mod" events of ${BYTES} bytes from one writer, each to every subscriber, on loopback`);
+  for (const subscribers of [1, 10]) {
+    // a first round of each warms the code up; the second is the one shown
+    await rawRelay(subscribers);
+    await throughServer(subscribers);
+    const raw = await rawRelay(subscribers);
+    const ours = await throughServer(subscribers);
+    console.log(`${subscribers} subscriber${subscribers === 1 ? "" : "s"}:`);
+    show("dev server (the changes of one turn share a transaction)", ours);
+    show("bare ws relay of the same frames", raw);
+    console.log(`  forwarding ratio ${(ours.rate / raw.rate).toFixed(2)} of the relay's rate${subscribers > 1 ? " (goal 0.8)" : ""}`);
+  }
 }

@@ -44,6 +44,11 @@ export const serverConfig = {
   closeTimeout: 60_000,
   /** How long a handshake's session id waits for its WebSocket. */
   handshakeTtl: 30_000,
+  /**
+   * Output queued for one client and not yet sent, past which a forwarded change cuts
+   * that client off instead of queueing more; it reconnects and logs in again.
+   */
+  maxUnsentBytes: 8 * 1024 * 1024,
   /** How long a write to a not yet bound write pass waits for the write that binds it. */
   holdMs: 10_000,
   /** SQLite durability: "normal" survives a killed process, "full" also a power cut. */

@@ -6,12 +6,22 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; why: string };
 
 const no = (why: string): { ok: false; why: string } => ({ ok: false, why });
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * False for a text holding a lone surrogate: stored as UTF-8 it would come back
+ * with replacement characters, so devices that got it forwarded and devices that
+ * log in later would hold different files.
+ */
+export const isWellFormed = (text: string): boolean => !loneSurrogate.test(text);
+
 export type PathKind = "root" | "file" | "folder" | "any";
 
 /** A path of the kind asked, folded; its root is its first segment. */
 export function checkTreePath(path: unknown, kind: PathKind): Checked<{ path: string; root: string }> {
   const c = checkPath(path);
   if (!c.ok) return no("ruta no válida");
+  if (!isWellFormed(c.path)) return no("ruta con un sustituto UTF-16 suelto");
   const p = c.path;
   const segs = segments(p);
   if (segs.length === 0) return no("ruta sin carpeta raíz");
@@ -46,6 +56,7 @@ export function checkText(text: unknown, maxBytes: number): Checked<string> {
   if (typeof text !== "string") return no("el texto no es una cadena");
   // a UTF-8 byte is at least a third of a UTF-16 unit: only long texts need counting
   if (text.length * 3 > maxBytes && Buffer.byteLength(text, "utf8") > maxBytes) return no("texto de más de " + maxBytes + " bytes");
+  if (!isWellFormed(text)) return no("texto con un sustituto UTF-16 suelto");
   return { ok: true, value: text };
 }
 

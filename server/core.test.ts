@@ -4,9 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sharedRoots } from "../config/server";
+import type { EventFrame } from "../platform/channel/codec";
 import { captureLog } from "../lib/log";
 import type { DatoInicial } from "../seed/index";
-import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
+import { createSyncCore, type ResponderContext, type SyncCore, type SyncCoreOptions } from "./core";
 
 const cfg = (root: string) => sharedRoots.find((r) => r.root === root)!;
 const PARAM = cfg("parametros");
@@ -23,14 +24,30 @@ const seed = (...files: [string, string][]): DatoInicial[] =>
 
 type Got = unknown[];
 
-function makeClient(core: SyncCore) {
+/** A client of the core; `unsent` plays the bytes its pipe has queued and not sent. */
+function makeClient(core: SyncCore, unsent?: () => number) {
   const got: Got[] = [];
+  const frames: EventFrame[] = [];
+  const resets: boolean[] = [];
   let dropped = 0;
-  const sock = core.connect({ send: (e, a) => void got.push([e, ...a]), drop: () => void dropped++ });
+  const sock = core.connect({
+    send: (f) => {
+      frames.push(f);
+      got.push([f.name, ...f.args]);
+    },
+    drop: (reset) => {
+      dropped++;
+      resets.push(!!reset);
+    },
+    unsent,
+  });
   got.length = 0; // the "login?" every connection starts with
+  frames.length = 0;
   return {
     id: sock.id,
     got,
+    frames,
+    resets,
     send: (event: string, ...args: unknown[]) => sock.receive(event, args),
     take: () => got.splice(0),
     close: () => sock.closed(),
@@ -66,7 +83,7 @@ describe("sync core", () => {
 
   it("sends login? on every connection", () => {
     const got: Got[] = [];
-    core.connect({ send: (e, a) => void got.push([e, ...a]), drop: () => undefined });
+    core.connect({ send: (f) => void got.push([f.name, ...f.args]), drop: () => undefined });
     expect(got).toEqual([["login?"]]);
   });
 
@@ -118,6 +135,48 @@ describe("sync core", () => {
       expect(other.take()).toEqual([]);
       b.send("del", "/datos/p.txt", R1, W1);
       expect(a.take()).toEqual([["del", "/datos/p.txt", 2]]);
+    });
+
+    it("encodes a forwarded change once: every subscriber gets the same frame and bytes", () => {
+      const subs = [makeClient(core), makeClient(core), makeClient(core)];
+      for (const c of subs) c.send("login", "/datos/", R1, 0);
+      for (const c of subs) c.frames.length = 0;
+      makeClient(core).send("mod", "/datos/big.txt", R1, W1, "x".repeat(100_000));
+      const [first, ...rest] = subs.map((c) => c.frames);
+      expect(first).toHaveLength(1);
+      for (const f of rest) expect(f).toEqual([expect.anything()]);
+      for (const f of rest) expect(f[0]).toBe(first![0]);
+      expect(first![0]!.bytes).toBe(first![0]!.bytes);
+      expect(first![0]!.text).toBe('5:::{"name":"mod","args":["/datos/big.txt","' + "x".repeat(100_000) + '",1]}');
+    });
+
+    it("cuts off a subscriber whose unsent output passes the bound; the others still get the change", () => {
+      open({ maxUnsentBytes: 1000 });
+      let queued = 0;
+      const slow = makeClient(core, () => queued);
+      const fast = makeClient(core, () => 0);
+      for (const c of [slow, fast]) c.send("login", "/datos/", R1, 0);
+      const writer = makeClient(core);
+      writer.send("mod", "/datos/a.txt", R1, W1, "1");
+      queued = 1000; // at the bound: still sent
+      writer.send("mod", "/datos/b.txt", R1, W1, "2");
+      expect(slow.dropped).toBe(0);
+      queued = 1001;
+      writer.send("mod", "/datos/c.txt", R1, W1, "3");
+      writer.send("mod", "/datos/d.txt", R1, W1, "4");
+      expect(slow.take().map((e) => e[1])).toEqual(["/datos/", "/datos/a.txt", "/datos/b.txt"]);
+      expect(fast.take().map((e) => e[1])).toEqual(["/datos/", "/datos/a.txt", "/datos/b.txt", "/datos/c.txt", "/datos/d.txt"]);
+      expect(slow.resets).toEqual([true]);
+      expect(log.find("Conexión " + slow.id + " cortada: 1001 bytes sin enviar, el límite es 1000")).toHaveLength(1);
+      expect(core.sockets().map((s) => s.id)).not.toContain(slow.id);
+    });
+
+    it("cuts off a socket asking for a login stream while its unsent output is past the bound", () => {
+      open({ maxUnsentBytes: 1000, seed: seed(["/parametros/a.txt", "A"]) });
+      const idle = makeClient(core, () => 5000);
+      idle.send("login", "/parametros/", PARAM.passR, 0);
+      expect(idle.take()).toEqual([]);
+      expect(idle.dropped).toBe(1);
     });
 
     it("forwards drop-folder writes to the holder of the server's read pass", () => {
@@ -285,6 +344,14 @@ describe("sync core", () => {
       ["mod", ["/rolesW/a.txt", null, ROLES.passW, big]],
       ["mod", ["/rolesW/a.txt", null, ROLES.passW, "ñ".repeat(513)]],
       ["mod", ["/rolesW/a.txt", null, [ROLES.passW], "x"]],
+      // lone surrogates: SQLite's UTF-8 would store them as replacement characters
+      ["mod", ["/rolesW/a\uD800.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/\uDC00a.txt", null, ROLES.passW, "x"]],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, '{"t":"\uD83D"}']],
+      ["mod", ["/rolesW/a.txt", null, ROLES.passW, '{"t":"\uDE00\uD83D"}']],
+      ["del", ["/rolesW/a\uDFFF.txt", null, ROLES.passW]],
+      ["dirDel", ["/rolesW/\uD800/", null, ROLES.passW]],
+      ["login", ["/dat\uD800os/", R1, 0]],
       ["del", ["/rolesW/a/", null, ROLES.passW]],
       ["del", ["/rolesW/../x", null, ROLES.passW]],
       ["dirDel", ["/rolesW/a.txt", null, ROLES.passW]],
@@ -317,6 +384,17 @@ describe("sync core", () => {
       const a = makeClient(core);
       a.send("mod", "//rolesW//a.txt", null, ROLES.passW, "ñ".repeat(512));
       expect(Object.keys(core.files("/rolesW/"))).toEqual(["/rolesW/a.txt"]);
+    });
+
+    it("stores paths and texts with whole surrogate pairs exactly as it forwards them", () => {
+      const firm = makeClient(core);
+      firm.send("login", "/rolesW/", ROLES.passR, 0);
+      firm.take();
+      const path = "/rolesW/ñ\uD83D\uDE00.txt";
+      const text = '{"t":"\uD83D\uDE00 ok"}';
+      makeClient(core).send("mod", path, null, ROLES.passW, text);
+      expect(firm.take()).toEqual([["mod", path, text, 1]]);
+      expect(core.files("/rolesW/")).toEqual({ [path]: text });
     });
 
     it("logs an unknown event and goes on", () => {
@@ -440,6 +518,24 @@ describe("sync core", () => {
       dev.take();
       dev.send("mod", "/entradaD/init.txt", R1, W1, "{}"); // binds the inbox: the held answer goes in
       expect(dev.take()).toEqual([["mod", "/entradaD/r1.txt", '{"data":"ok"}', 2]]);
+    });
+
+    it("close() cancels the responder runs not yet started, and later server changes are refused", () => {
+      const seen: string[] = [];
+      let ctx: ResponderContext | null = null;
+      core.addResponder("rolesW", (f, c) => {
+        seen.push(f.path);
+        ctx = c;
+      });
+      core.controls.inject({ op: "mod", path: "/rolesW/a.txt", text: "{}" });
+      vi.advanceTimersByTime(0);
+      core.controls.inject({ op: "mod", path: "/rolesW/b.txt", text: "{}" });
+      core.close();
+      vi.advanceTimersByTime(10);
+      expect(seen).toEqual(["/rolesW/a.txt"]);
+      const results: unknown[] = [];
+      ctx!.write("/rolesW/late.txt", "{}", undefined, (r) => results.push(r));
+      expect(results).toEqual([{ ok: false, why: "servidor cerrado" }]);
     });
 
     it("a responder that throws is logged and the others run", () => {

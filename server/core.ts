@@ -11,6 +11,7 @@
 // `holdMs`) and the socket's later events wait behind it, so one socket's events
 // are always applied in arrival order.
 import { itemName, rootPath } from "../lib/paths";
+import { EventFrame } from "../platform/channel/codec";
 import { type Log } from "../lib/log";
 import { serverConfig, sharedRoots as configuredRoots, type SharedRoot } from "../config/server";
 import { data as seedData, type DatoInicial } from "../seed/index";
@@ -19,9 +20,12 @@ import { openStore, passKey, type ChangeOp, type Instance, type Store } from "./
 
 /** How the core reaches one client. */
 export interface CorePeer {
-  send(event: string, args: unknown[]): void;
-  /** Cuts the client off (it will see a drop). */
-  drop(): void;
+  /** One event; a forwarded change's frame is the same object for every subscriber. */
+  send(frame: EventFrame): void;
+  /** Cuts the client off (it will see a drop); `reset` drops whatever is still unsent. */
+  drop(reset?: boolean): void;
+  /** Bytes handed to the client's pipe and not yet sent; absent where nothing queues. */
+  unsent?(): number;
 }
 
 /** How the wire hands the core what one client sends. */
@@ -102,6 +106,14 @@ export interface SyncCoreOptions {
   log?: Log;
   holdMs?: number;
   maxFileBytes?: number;
+  /** Unsent output past which a subscriber is cut off rather than handed more. */
+  maxUnsentBytes?: number;
+  /**
+   * The changes of one turn of the event loop share one transaction, and nothing the
+   * core sends (forwards, answers, acknowledgements) leaves before it is committed.
+   * Off: every change commits and is forwarded at once (tests under fake timers).
+   */
+  groupCommit?: boolean;
   synchronous?: "normal" | "full";
 }
 
@@ -149,6 +161,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   const log: Log = options.log ?? (() => undefined);
   const holdMs = options.holdMs ?? serverConfig.holdMs;
   const maxFileBytes = options.maxFileBytes ?? serverConfig.maxFileBytes;
+  const maxUnsentBytes = options.maxUnsentBytes ?? serverConfig.maxUnsentBytes;
   const seed = options.seed ?? seedData;
   const configured = new Map<string, SharedRoot>();
   for (const r of options.sharedRoots ?? configuredRoots) configured.set(r.root, r);
@@ -164,7 +177,12 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   let rules: Array<AnswerRule & { left: number }> = [];
   let withheld: Array<{ sock: SocketState; event: string; args: unknown[] }> = [];
   const delayed = new Set<ReturnType<typeof setTimeout>>();
+  /** Responder runs not yet started: `close()` cancels them, so none runs on a closed store. */
+  const responderRuns = new Set<ReturnType<typeof setTimeout>>();
+  let closed = false;
   let nextSocketId = 1;
+  /** What waits for the open batch's commit, in the order it was made. */
+  let outbox: Array<() => void> | null = null;
 
   function prepare(): void {
     for (const root of configured.keys()) store.configuredInstance(root);
@@ -275,19 +293,81 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
 
   // ---- changes -----------------------------------------------------------------
 
+  /** Runs `f` now, or after the open batch is committed. */
+  function afterCommit(f: () => void): void {
+    if (outbox) outbox.push(f);
+    else f();
+  }
+
+  function beginBatch(): void {
+    if (!options.groupCommit || outbox) return;
+    store.begin();
+    outbox = [];
+    setImmediate(commitBatch);
+  }
+
+  function commitBatch(): void {
+    const waiting = outbox;
+    if (!waiting) return;
+    outbox = null;
+    try {
+      store.commit();
+    } catch (e) {
+      // nothing of the batch has left: every client reconnects and pushes again what
+      // it has not seen confirmed
+      log("Fallo al guardar un lote de cambios: " + (e instanceof Error ? e.message : String(e)));
+      store.rollback();
+      dropAll();
+      clearWaits();
+      return;
+    }
+    for (const f of waiting) {
+      try {
+        f();
+      } catch (e) {
+        log("Fallo al enviar tras guardar: " + (e instanceof Error ? e.message : String(e)));
+      }
+    }
+  }
+
   function send(sock: SocketState, event: string, args: unknown[]): void {
-    if (sock.open) sock.peer.send(event, args);
+    const frame = new EventFrame(event, args);
+    afterCommit(() => sock.open && sock.peer.send(frame));
+  }
+
+  /**
+   * Cuts off a client that has stopped reading: what it has not taken stays queued
+   * in this process, once per client. It reconnects and logs in again, so it misses
+   * nothing; true when it was cut.
+   */
+  function behind(sock: SocketState): boolean {
+    const unsent = sock.peer.unsent?.() ?? 0;
+    if (unsent <= maxUnsentBytes) return false;
+    log("Conexión " + sock.id + " cortada: " + unsent + " bytes sin enviar, el límite es " + maxUnsentBytes);
+    forget(sock);
+    sock.peer.drop(true);
+    return true;
   }
 
   /** Stores one change, forwards it to every other subscriber and hands new files to responders. */
   function commit(inst: Instance, op: ChangeOp, path: string, text: string | undefined, from: SocketState | null, toResponders: boolean): number {
     const handlers = toResponders ? responders.get(inst.root) : undefined;
+    beginBatch();
     const { version, created } = store.apply(inst, { op, path, text }, !!handlers?.size);
-    const args = op === "mod" ? [path, text, version] : [path, version];
-    for (const s of subscribers.get(inst.id) ?? []) if (s !== from) send(s, op, args);
+    const frame = new EventFrame(op, op === "mod" ? [path, text, version] : [path, version]);
+    const to = [...(subscribers.get(inst.id) ?? [])].filter((s) => s !== from);
+    afterCommit(() => {
+      for (const s of to) if (s.open && !behind(s)) s.peer.send(frame);
+    });
     if (handlers && created && itemName(path) !== "init.txt") {
       const file: ResponderFile = { root: inst.root, path, text: text!, version };
-      for (const r of handlers) setTimeout(() => runResponder(r, file), 0);
+      for (const r of handlers) {
+        const t = setTimeout(() => {
+          responderRuns.delete(t);
+          runResponder(r, file);
+        }, 0);
+        responderRuns.add(t);
+      }
     }
     return version;
   }
@@ -324,11 +404,15 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
         log("Fallo en la continuación de un cambio: " + (e instanceof Error ? e.message : String(e)));
       }
     };
+    if (closed) return finish({ ok: false, why: "servidor cerrado" });
     const ch = checkChange(c.op, c.path, c.text);
     if ("why" in ch) return finish({ ok: false, why: ch.why });
     const p = { passR: c.passR ?? null, passW: c.passW ?? null };
     const found = forServer(ch.root, p);
-    const apply = (inst: Instance) => finish({ ok: true, version: commit(inst, c.op, ch.path, ch.text, null, toResponders) });
+    const apply = (inst: Instance) => {
+      const r = guarded(c.op, () => commit(inst, c.op, ch.path, ch.text, null, toResponders));
+      finish(r === null ? { ok: false, why: "fallo al guardar" } : { ok: true, version: r });
+    };
     if (found === "hold") hold(ch.root, p.passW!, (inst) => (inst ? apply(inst) : finish({ ok: false, why: "pase de escritura sin carpeta" })));
     else if ("why" in found) finish({ ok: false, why: found.why });
     else apply(found.inst);
@@ -403,6 +487,8 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
     if (!n) return;
     const v = checkVersion(version, n.inst.version);
     if (!v.ok) return refuse(sock, "login", root, v.why);
+    // logins piled up on a socket that reads nothing would each queue a whole stream
+    if (behind(sock)) return;
     for (const item of store.after(n.inst, v.value)) {
       if (item.kind === "mod") send(sock, "mod", [item.path, item.text, item.version]);
       else send(sock, item.kind, [item.path, item.version]);
@@ -426,7 +512,9 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       sock.waiting = hold(ch.root, p.passW!, (inst) => {
         sock.waiting = null;
         if (!sock.open) return;
-        if (inst) commit(inst, op, ch.path, ch.text, sock, true);
+        // resumed from a timer or from another socket's write: a failure here is this
+        // event's own, logged as the pump logs it, and the queue goes on behind it
+        if (inst) guarded(op, () => commit(inst, op, ch.path, ch.text, sock, true));
         else refuse(sock, op, path, "pase de escritura sin carpeta tras " + holdMs + " ms");
         const head = sock.queue.shift();
         finished(head);
@@ -474,24 +562,31 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   }
 
   function finished(item: { done?: () => void } | undefined): void {
+    const done = item?.done;
+    if (!done) return;
+    afterCommit(() => {
+      try {
+        done();
+      } catch (e) {
+        log("Fallo al confirmar un evento: " + (e instanceof Error ? e.message : String(e)));
+      }
+    });
+  }
+
+  /** Runs one event's work; a throw is logged and gives null. */
+  function guarded<T>(event: string, f: () => T): T | null {
     try {
-      item?.done?.();
+      return f();
     } catch (e) {
-      log("Fallo al confirmar un evento: " + (e instanceof Error ? e.message : String(e)));
+      log("Fallo aplicando " + showPath(event) + ": " + (e instanceof Error ? e.message : String(e)));
+      return null;
     }
   }
 
   function pump(sock: SocketState): void {
     while (sock.open && !sock.waiting && sock.queue.length) {
       const head = sock.queue[0]!;
-      let done: boolean;
-      try {
-        done = apply(sock, head.event, head.args);
-      } catch (e) {
-        log("Fallo aplicando " + showPath(head.event) + ": " + (e instanceof Error ? e.message : String(e)));
-        done = true;
-      }
-      if (!done) return;
+      if (guarded(head.event, () => apply(sock, head.event, head.args)) === false) return;
       sock.queue.shift();
       finished(head);
     }
@@ -567,6 +662,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       else refused.delete(pass);
     },
     reset() {
+      commitBatch();
       dropAll();
       clearWaits();
       rules = [];
@@ -575,6 +671,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       prepare();
     },
     restart() {
+      commitBatch();
       dropAll();
       clearWaits();
       if (storeOptions.dataDir !== null) {
@@ -629,8 +726,13 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       return store.dbFile;
     },
     close() {
+      if (closed) return;
+      closed = true;
+      commitBatch();
       dropAll();
       clearWaits();
+      for (const t of responderRuns) clearTimeout(t);
+      responderRuns.clear();
       store.close();
     },
   };

@@ -68,7 +68,8 @@ const loopbackHost = (req: IncomingMessage) => isLoopbackName(hostnameOf(req.hea
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const log: Log = options.log ?? (() => undefined);
-  const core = createSyncCore(options);
+  // a burst of changes from the sockets costs one transaction per turn, not one each
+  const core = createSyncCore({ groupCommit: true, ...options });
   const wire = createWire(core, { ...options, log, allowOrigin: isLoopbackOrigin });
   const wss = new WebSocketServer({ noServer: true, maxPayload: serverConfig.maxPayload, perMessageDeflate: false });
   const www = options.www ?? null;
@@ -116,10 +117,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const end = wire.open(
         m[1]!,
         {
-          send: (text) => {
-            if (ws.readyState === ws.OPEN) ws.send(text);
+          // a frame's bytes go out as they are, shared by every subscriber's socket
+          send: (packet) => {
+            if (ws.readyState === ws.OPEN) ws.send(typeof packet === "string" ? packet : packet.bytes, { binary: false });
           },
-          close: () => ws.close(),
+          close: (reset) => (reset ? ws.terminate() : ws.close()),
+          unsent: () => ws.bufferedAmount,
         },
         origin,
       );

@@ -2,6 +2,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect as netConnect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -37,6 +38,35 @@ function device(url: string) {
   ch.on("login?", () => ch.emit("login", "/datos/", R, 0));
   for (const e of ["mod", "del", "dirDel", "endLogin", "version"]) ch.on(e, (...a) => got.push([e, ...a]));
   return { ch, got };
+}
+
+/** A client frame of text: masked, as clients must, with a zero key. */
+function clientFrame(text: string): Buffer {
+  const data = Buffer.from(text);
+  const head = data.length < 126 ? Buffer.from([0x81, 0x80 | data.length]) : Buffer.from([0x81, 0xfe, data.length >> 8, data.length & 255]);
+  return Buffer.concat([head, Buffer.alloc(4), data]);
+}
+
+/** A bare WebSocket that logs /datos/ in and, once its login stream has ended, stops reading. */
+async function stalledSubscriber(port: number): Promise<Socket> {
+  const sid = (await get(port, "/socket.io/1/")).body.split(":")[0]!;
+  const s = netConnect(port, "127.0.0.1");
+  s.write(
+    "GET /socket.io/1/websocket/" + sid + " HTTP/1.1\r\nHost: 127.0.0.1:" + port +
+      "\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+  );
+  s.write(clientFrame(JSON.stringify({ name: "login", args: ["/datos/", R, 0] }).replace(/^/, "5:::")));
+  let seen = "";
+  await new Promise<void>((resolve) =>
+    s.on("data", (d: Buffer) => {
+      seen += d.toString("latin1");
+      if (seen.includes("endLogin")) {
+        s.pause();
+        resolve();
+      }
+    }),
+  );
+  return s;
 }
 
 describe("dev server over sockets", () => {
@@ -83,6 +113,28 @@ describe("dev server over sockets", () => {
       ["mod", "/datos/y.txt", '{"de":"b"}', 2],
       ["endLogin", "/datos/", 2],
     ]);
+  });
+
+  it("cuts off a subscriber that stops reading once its unsent output passes the bound; it logs in again and misses nothing", async () => {
+    await srv.close();
+    srv = await startDevServer({ port: 0, dataDir: join(dir, "data"), www: null, log, maxUnsentBytes: 1024 * 1024 });
+    const stalled = await stalledSubscriber(srv.port);
+    const fast = device(srv.address);
+    const writer = device(srv.address);
+    channels.push(fast.ch, writer.ch);
+    await waitFor(() => fast.got.length === 1 && writer.got.length === 1 && srv.wire.sessions() === 3);
+    const text = JSON.stringify({ pad: "x".repeat(256 * 1024) });
+    // one change at a time, so a subscriber that reads never has more than one queued
+    for (let i = 0; i < 120; i++) {
+      writer.ch.emit("mod", "/datos/f" + i + ".txt", R, W, text);
+      await waitFor(() => fast.got.length === i + 2);
+    }
+    expect(log.lines.filter((l) => /^Conexión \d+ cortada: \d+ bytes sin enviar, el límite es 1048576$/.test(l))).toHaveLength(1);
+    expect(srv.wire.sessions()).toBe(2);
+    stalled.destroy();
+    const again = device(srv.address);
+    channels.push(again.ch);
+    await waitFor(() => again.got.length === 121, 20_000);
   });
 
   it("serves www/ and nothing outside it", async () => {

@@ -46,6 +46,14 @@ export interface Store {
    * `created` tells whether the change made a file that was not there.
    */
   apply(inst: Instance, change: StoredChange, askCreated?: boolean): { version: number; created: boolean };
+  /**
+   * Opens a batch: the changes applied until `commit` share one transaction, which
+   * costs a fraction of one per change. Reads see them at once.
+   */
+  begin(): void;
+  commit(): void;
+  /** Forgets the open batch; the instances are read again, as the database has them. */
+  rollback(): void;
   /** The seed, all or nothing, once per database. */
   seedOnce(inst: Instance, files: readonly { path: string; text: string }[]): boolean;
   /** The rows after `version`; from 0, the live files only. */
@@ -195,8 +203,10 @@ export function openStore(options: StoreOptions): Store {
   let commits = 0;
   let lastCommit = 0;
   let idle: ReturnType<typeof setTimeout> | null = null;
+  let batch = false;
   function checkpoint(): void {
     idle = null;
+    if (batch) return afterCommit();
     commits = 0;
     db.pragma("wal_checkpoint(TRUNCATE)");
   }
@@ -251,8 +261,25 @@ export function openStore(options: StoreOptions): Store {
     apply(inst, change, askCreated = false) {
       const r = applyOne(inst, change, askCreated);
       inst.version = r.version;
-      afterCommit();
+      if (!batch) afterCommit();
       return r;
+    },
+    begin() {
+      if (batch) return;
+      db.exec("BEGIN");
+      batch = true;
+    },
+    commit() {
+      if (!batch) return;
+      db.exec("COMMIT");
+      batch = false;
+      afterCommit();
+    },
+    rollback() {
+      if (!batch) return;
+      batch = false;
+      if (db.inTransaction) db.exec("ROLLBACK");
+      load();
     },
     seedOnce(inst, files) {
       const version = seedTx(inst, files);
@@ -273,6 +300,10 @@ export function openStore(options: StoreOptions): Store {
       load();
     },
     close() {
+      if (batch) {
+        db.exec("COMMIT");
+        batch = false;
+      }
       if (idle) clearTimeout(idle);
       idle = null;
       db.close();

@@ -26,7 +26,7 @@ describe("wire sessions", () => {
   function session(sid = decodeHandshake(wire.handshake(null))!.sid) {
     const out: string[] = [];
     let closed = 0;
-    const end = wire.open(sid, { send: (t) => void out.push(t), close: () => void closed++ }, null);
+    const end = wire.open(sid, { send: (t) => void out.push(typeof t === "string" ? t : t.text), close: () => void closed++ }, null);
     return {
       out,
       end,

@@ -10,7 +10,6 @@ import {
   decodePacket,
   encodeAck,
   encodeError,
-  encodeEvent,
   encodeHandshake,
   encodePacket,
 } from "../platform/channel/codec";
@@ -73,21 +72,22 @@ export function createWire(core: SyncCore, options: WireOptions = {}): Wire {
         if (Date.now() - lastHeard > heartbeatTimeout) return end(true);
         peer.send(encodePacket({ type: PacketType.heartbeat }));
       }, heartbeatInterval);
-      const end = (closePipe: boolean) => {
+      const end = (closePipe: boolean, reset = false) => {
         if (ended) return;
         ended = true;
         clearInterval(beat);
         open.delete(closeAll);
         sock.closed();
-        if (closePipe) peer.close();
+        if (closePipe) peer.close(reset);
       };
       const closeAll = () => end(true);
       open.add(closeAll);
 
       peer.send(encodePacket({ type: PacketType.connect }));
       const sock = core.connect({
-        send: (event, args) => !ended && peer.send(encodeEvent(event, args)),
-        drop: () => end(true),
+        send: (frame) => !ended && peer.send(frame),
+        drop: (reset) => end(true, reset),
+        unsent: () => peer.unsent?.() ?? 0,
       });
 
       return {

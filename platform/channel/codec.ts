@@ -67,6 +67,26 @@ export function encodeEvent(name: string, args: readonly unknown[]): string {
   return encodePacket({ type: PacketType.event, data: JSON.stringify(body) });
 }
 
+/**
+ * One event packet meant for many pipes: its text is made on first use and its
+ * UTF-8 bytes likewise, then both are shared, so a change forwarded to fifty
+ * subscribers is encoded once and held in memory once.
+ */
+export class EventFrame {
+  #text: string | undefined;
+  #bytes: Uint8Array | undefined;
+  constructor(
+    readonly name: string,
+    readonly args: readonly unknown[],
+  ) {}
+  get text(): string {
+    return (this.#text ??= encodeEvent(this.name, this.args));
+  }
+  get bytes(): Uint8Array {
+    return (this.#bytes ??= new TextEncoder().encode(this.text));
+  }
+}
+
 /** An event packet's data as name and arguments (`args` absent reads as []); null when malformed. */
 export function decodeEvent(data: string): EventData | null {
   let v: unknown;

@@ -134,7 +134,8 @@ export function createInProcessNetwork(everywhere?: WireHost): InProcessNetwork 
           p.end = host.open(
             sid,
             {
-              send: (text) => {
+              send: (packet) => {
+                const text = typeof packet === "string" ? packet : packet.text;
                 if (p.open) later(() => p.open && events.message(text));
               },
               close: () => cut(p, "closed by server"),
