@@ -11,10 +11,10 @@
 // installer declares the part of the app it needs as a structural type of its own folder,
 // so no feature folder imports this module.
 import type { CuandoPreguntarPerfil } from "../audiometria/ab";
-import { install as installAudiometria } from "../audiometria/index";
+import { install as installAudiometria, type AudiometriaFeature } from "../audiometria/index";
 import type { BarraAudiometrica } from "../audiometria/barra";
 import type { MenuPlugin } from "../audiometria/saltar";
-import type { Componente, HPhone, OpcionesSilencio, PAudio } from "../audiometria/tonos";
+import type { Componente, HPhone, PAudio } from "../audiometria/tonos";
 import { install as installCitas } from "../citas/index";
 import type { Conversacionales } from "../citas/chat-menu";
 import { createFilesync, cryptoRandom32, systemClock } from "../filesync/index";
@@ -74,8 +74,7 @@ export type AvatarDeApp = Avatar &
     [member: string]: unknown;
   };
 
-export interface Audiometria {
-  silencio?: (options?: OpcionesSilencio | null) => void;
+export interface Audiometria extends Partial<AudiometriaFeature> {
   saltarMenu?: () => MenuPlugin;
   barraAudiometrica?: BarraAudiometrica;
   [member: string]: unknown;

@@ -1,27 +1,82 @@
-// The hearing-test subsystem's members of the app's feature objects: the A/B choice that
-// the home screen and the navigation overlay ask before the test, the sound members, the
-// developer menu plug-in and the threshold bar chart.
+// The hearing-test subsystem's members of the app's feature objects: the level model, the
+// tone tables and the device files of sound, the headphone checks, the A/B choice that the
+// home screen and the navigation overlay ask before the test, the developer menu plug-in
+// and the threshold bar chart.
 import type { Log } from "../lib/log";
+import type { Timers } from "../platform/timers";
 import { createAB, type ABStore, type CuandoPreguntarPerfil } from "./ab";
+import { createAuriculares, type AuricularesStore, type NodoConPagina, type OpcionesEnableIf } from "./auriculares";
+import * as nivel from "./nivel";
 import { installBarra, type BarraApp } from "./barra";
 import { installSaltar, type SaltarApp } from "./saltar";
-import { installTonos, type TonosApp } from "./tonos";
+import { installTonos, type OpcionesSilencio, type TonosApp } from "./tonos";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
+export type { Constantes, ResultadoTestNiveles } from "./nivel";
+export type { BotonHabilitable, OpcionesEnableIf, RespuestaAudioState } from "./auriculares";
+export * from "./dispositivo";
+
+/** The level model's members of `audiometria`. */
+export interface NivelesAudiometria {
+  pinta2volumen: typeof nivel.pinta2volumen;
+  volumen2pinta: typeof nivel.volumen2pinta;
+  c: nivel.Constantes;
+  sensR: typeof nivel.sensR;
+  unidadDigitalOut2dBSPL: typeof nivel.unidadDigitalOut2dBSPL;
+  dBSPL2unidadDigitalOut: typeof nivel.dBSPL2unidadDigitalOut;
+  ac: typeof nivel.ac;
+  auxSpl2Hl: typeof nivel.auxSpl2Hl;
+  spl2hl: typeof nivel.spl2hl;
+  hl2spl: typeof nivel.hl2spl;
+  ud2hl: typeof nivel.ud2hl;
+  pinta2hl: typeof nivel.pinta2hl;
+  hl2pinta: typeof nivel.hl2pinta;
+}
+
+/** The members of `audiometria` that this folder installs so far. */
+export interface AudiometriaFeature extends NivelesAudiometria {
+  silencio: (options?: OpcionesSilencio | null) => void;
+  volHP: (node: unknown, options: { guardarEn?: unknown } | undefined, callback: (condicion: boolean) => void) => void;
+  enableIf: (node: NodoConPagina, options: OpcionesEnableIf) => void;
+}
+
+/** The level model, in the members' documented order. */
+export const niveles: NivelesAudiometria = {
+  pinta2volumen: nivel.pinta2volumen,
+  volumen2pinta: nivel.volumen2pinta,
+  c: nivel.c,
+  sensR: nivel.sensR,
+  unidadDigitalOut2dBSPL: nivel.unidadDigitalOut2dBSPL,
+  dBSPL2unidadDigitalOut: nivel.dBSPL2unidadDigitalOut,
+  ac: nivel.ac,
+  auxSpl2Hl: nivel.auxSpl2Hl,
+  spl2hl: nivel.spl2hl,
+  hl2spl: nivel.hl2spl,
+  ud2hl: nivel.ud2hl,
+  pinta2hl: nivel.pinta2hl,
+  hl2pinta: nivel.hl2pinta,
+};
 
 /** What this folder needs of the app it joins. */
 export interface AudiometriaApp {
   /** The widget object: receives `AB_cuandoPreguntarPerfil`. */
   avatar: { AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil };
-  store: ABStore;
+  store: ABStore & AuricularesStore;
   /** A uniform 32-bit unsigned integer (the store's random source). */
   random?: () => number;
   log?: Log;
+  timers?: Timers;
+  audiometria?: Partial<AudiometriaFeature>;
 }
 
 export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
+  if (app.audiometria) {
+    Object.assign(app.audiometria, niveles);
+    const { volHP, enableIf } = createAuriculares({ store: app.store, timers: app.timers, log: app.log });
+    Object.assign(app.audiometria, { volHP, enableIf });
+  }
   installTonos(app);
   installSaltar(app);
   installBarra(app);

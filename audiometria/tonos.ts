@@ -1,14 +1,11 @@
 // What the device plays, described in the tree: the tone synthesis that fills the audio
-// request's one-period sample tables, the stop of all sound (`silencio`), and the fronts
+// request's looping sample tables, the stop of all sound (`silencio`), and the fronts
 // of the native plug-ins (tone output, headphone detection) over the plug-in bridge.
 import type { Bridge } from "../platform/bridge";
 import type { Log } from "../lib/log";
+import { AUDIO, RECORDER, SAMPLE_RATE } from "./dispositivo";
 
-/** The audio request: read and played by the device's native half. */
-export const AUDIO = "/api/audio.txt";
-/** The recorder command: switches the microphone and its loop to the earphones. */
-export const RECORDER = "/api/recorder.txt";
-export const SAMPLE_RATE = 44100;
+export { AUDIO, RECORDER, SAMPLE_RATE };
 
 /** One sine component of what one ear hears: frequency in Hz and peak amplitude (0 to 1). */
 export interface Componente {
@@ -24,24 +21,43 @@ export interface TonosStore {
   shell?: (path: string, opciones: Record<string, unknown>, callback?: (record: any) => void) => void;
 }
 
+/** Within this of a whole number of cycles, a table length counts as whole for a component. */
+const CICLO_ENTERO = 1e-9;
+
 /**
- * One period of an ear's signal: as many samples as one period of the first component
- * takes (rounded up), each the sum of every component, component j starting at phase
- * j·π/4 so that equal components do not peak together. Samples beyond ±1 are logged and
- * kept: limiting them is the native half's business.
+ * The table length for a set of components: the smallest count of samples that holds a
+ * whole number of cycles of every one of them, so the table loops without a phase jump
+ * and plays at its nominal pitch (one period of the first rounded up would not: 4000 Hz in
+ * 12 samples loops at 3675 Hz). 441 samples for the test's 500, 1000, 2000 and 4000 Hz,
+ * alone or together; one second when no shorter count fits.
+ */
+export function longitudTabla(componentes: readonly Componente[]): number {
+  const fs = componentes.map((c) => Number(c?.f));
+  if (!fs.every(Number.isFinite)) return SAMPLE_RATE;
+  for (let n = 1; n < SAMPLE_RATE; n++) {
+    if (fs.every((f) => Math.abs((n * f) / SAMPLE_RATE - Math.round((n * f) / SAMPLE_RATE)) <= CICLO_ENTERO)) return n;
+  }
+  return SAMPLE_RATE;
+}
+
+/**
+ * An ear's table: whole cycles of every component (see `longitudTabla`), each sample the
+ * sum of every component, component j starting at phase j·π/4 so that equal components do
+ * not peak together. Samples beyond ±1 are logged and kept: limiting them is the native
+ * half's business.
  */
 export function tabla(componentes: readonly Componente[], log: Log = () => {}): number[] {
   const first = componentes[0];
   const f1 = Number(first?.f);
   // No component, a first frequency of 0, or one that gives no period: silence on that ear.
   if (!first || !Number.isFinite(f1) || f1 <= 0) return [];
-  const n = Math.ceil(SAMPLE_RATE / f1);
+  const n = longitudTabla(componentes);
   const out: number[] = new Array(n);
   for (let i = 0; i < n; i++) {
     let s = 0;
     for (let j = 0; j < componentes.length; j++) {
-      const c = componentes[j]!;
-      s += Math.sin((2 * Math.PI * i * Number(c.f)) / SAMPLE_RATE + (j * Math.PI) / 4) * Number(c.v);
+      const c = componentes[j];
+      s += Math.sin((2 * Math.PI * i * Number(c?.f)) / SAMPLE_RATE + (j * Math.PI) / 4) * Number(c?.v);
     }
     if (s < -1 || s > 1) log("saturado");
     out[i] = s;
