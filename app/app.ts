@@ -16,7 +16,7 @@ import type { BarraAudiometrica } from "../audiometria/barra";
 import type { MenuPlugin } from "../audiometria/saltar";
 import type { Componente, HPhone, PAudio } from "../audiometria/tonos";
 import { install as installCitas } from "../citas/index";
-import type { Conversacionales } from "../citas/chat-menu";
+import type { Conversacionales } from "../citas/index";
 import { createFilesync, cryptoRandom32, systemClock } from "../filesync/index";
 import type { Clock, Filesync, FilesyncSettings } from "../filesync/types";
 import { createBridge, isPhone, ANDROID, type Bridge } from "../platform/bridge";

@@ -1,11 +1,54 @@
-// The messaging subsystem's members of the app's feature objects. For now the start of
-// the customer's conversation (`chatMenu` of `conversacionales`); its screens (`kelvo`,
-// `chat`, `loginProfesional`, ...) are not registered yet and open the not-found screen.
-import { createChatMenu, type ChatApp } from "./chat-menu";
+// The messaging subsystem's members of the app's feature objects: the conversation engine
+// (`conversacionales`) over the app's store. Its screens (`kelvo`, `chat`,
+// `loginProfesional`, ...) are not registered yet and open the not-found screen.
+import type { Estructura } from "../kernel/estructura";
+import type { Filesync } from "../filesync/types";
+import type { Log } from "../lib/log";
+import type { Timers } from "../platform/timers";
+import { createConversacionales, type Conversacionales, type PuenteTokens } from "./conversacionales";
 
 export { contiene } from "../lib/contiene";
-export { createChatMenu, SOY, type ChatApp, type Conversacionales } from "./chat-menu";
+export {
+  createConversacionales,
+  conversacionEnCola,
+  ajustesConversaciones,
+  SOY_CLIENTE,
+  tipoIn,
+  tipoOut,
+  type Conversacionales,
+  type MotorConversaciones,
+  type MotorOptions,
+  type Procesado,
+  type ResumenConversacion,
+} from "./conversacionales";
+export { KELVO_ID, type DireccionChat } from "./direcciones";
 
-export function install(app: ChatApp): void {
-  app.conversacionales.chatMenu = createChatMenu(app);
+/** What this folder needs of the app it joins. */
+export interface CitasApp {
+  store: Filesync;
+  t: (text: string) => string;
+  random: () => number;
+  log: Log;
+  bridge: PuenteTokens;
+  timers: Timers;
+  platform: { clock?: { now(): number } };
+  kernel: { current: () => Estructura | undefined };
+  conversacionales: Conversacionales;
+}
+
+export function install(app: CitasApp): void {
+  const clock = app.platform.clock;
+  createConversacionales(
+    {
+      store: app.store,
+      log: app.log,
+      t: (text) => app.t(text),
+      random: app.random,
+      now: clock ? () => clock.now() : undefined,
+      timers: app.timers,
+      bridge: app.bridge,
+      current: () => app.kernel.current(),
+    },
+    app.conversacionales,
+  );
 }

@@ -115,6 +115,7 @@ export function createInicio(app: App): Inicio {
               log("Error en chatMenu: " + (e instanceof Error ? e.message : String(e)));
             }
           } else log("Sin chatMenu: no se inicia la conversación");
+          if (typeof app.conversacionales.citarMenu === "function") root.set("pedirCitaMenu", app.conversacionales.citarMenu());
           if (!app.esTelefono()) {
             const saltarMenu = app.audiometria.saltarMenu;
             root.set("saltarMenu", typeof saltarMenu === "function" ? saltarMenu() : true);

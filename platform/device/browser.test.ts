@@ -12,10 +12,8 @@ const shell = (s: TestStore, path: string, o: Record<string, unknown>) =>
 
 describe("the desktop device side of /api/", () => {
   it.each([
-    ["/api/notification.txt", { on: true }, { on: false }],
     ["/api/recorder.txt", { on: 0, apagar: true }, { on: 0 }],
     ["/api/audioState.txt", {}, { isHeadsetPluggeIn: false, systemVolume: 0 }],
-    ["/api/token.txt", {}, {}],
   ])("answers %s in place, so the caller goes on with an answer", async (path, request, answer) => {
     const s = await makeStore();
     stores.push(startDesktopDevice(s.fs));

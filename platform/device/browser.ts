@@ -6,9 +6,10 @@ import { stateOf } from "../../filesync/index";
 import type { Filesync } from "../../filesync/types";
 import type { Log } from "../../lib/log";
 import { createAnswerer, hostAnswers, type AnswerOf, type Answerer } from "./answerer";
+import { notificationAnswers } from "./notificaciones";
 
 /** The answers of a desktop browser, by command file. */
-export const desktopAnswers: Readonly<Record<string, AnswerOf>> = Object.freeze({ ...hostAnswers });
+export const desktopAnswers: Readonly<Record<string, AnswerOf>> = Object.freeze({ ...hostAnswers, ...notificationAnswers });
 
 /** Starts answering the command files of the app's store; it looks at the disk the store opened. */
 export function startDesktopDevice(store: Filesync, log?: Log): Answerer {
