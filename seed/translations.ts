@@ -227,6 +227,8 @@ const FILAS: readonly Fila[] = [
   ["Preguntar", "Ask", "Pregunta"],
   ["Aclara tus dudas", "Get your questions answered", "Resol els teus dubtes"],
   ["Chat", "Chat", "Xat"],
+  ["Mandar Información", "Send Information", "Envia informació"],
+  ["Manda Información", "Send Information", "Envia informació"],
   ["Consúltanos cualquier duda en nuestro chat", "Ask us anything in our chat", "Consulta'ns qualsevol dubte al nostre xat"],
   ["Enviar Test", "Send Test", "Envia el test"],
   ["Indique que test desea enviar", "Choose the test you want to send", "Indiqueu quin test voleu enviar"],
