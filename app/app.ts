@@ -182,6 +182,7 @@ export function createApp(platform: AppPlatform): App {
       platformName: () => bridge.platformName(),
       // Looked up at each tap: the generic editors may install their own.
       pageTo: (node, name, options) => app.gestion.pageTo(node, name, options),
+      iniciada: () => (typeof app.inicio.iniciada === "function" ? app.inicio.iniciada() : true),
     }),
     createCameraWidgets(ctx, { camera: platform.camera }),
   );

@@ -345,6 +345,8 @@ describe("in the app", () => {
     installTraductor(a);
     a.root.set("parametros", "/parametros/");
     await new Promise<void>((ok) => a.store.inicializaFileSystem(ok));
+    // Its tree opened by hand rather than by the start chain: started all the same.
+    a.inicio.iniciada = () => true;
     a.programas.abre = (e) => e.on("page", (p) => a.avatar.header(p, { title: "Abridor" }));
     a.kernel.Page({ abre: {} }, "", "", a.root.meta, a.root.sets);
     await settleMemory(mem);

@@ -118,19 +118,63 @@ describe("ini off the phone", () => {
     expect(init).toHaveBeenCalledTimes(1);
   });
 
-  it("a failing choice turns into 'Error' and its port, enables the choices again, and fails again when tapped", async () => {
+  it("a failing choice turns into 'Error' and its port, enables the choices again, and tapped again retries its own server", async () => {
     const fx = make();
     const ini = await fx.ini();
+    const init = vi.spyOn(fx.app.store, "init");
+    const id = buttons(fx, ini)[2]!.id;
     fx.choose("127.0.0.1:8443");
     await fx.settle(1000);
     expect(captions(fx, ini)[2]).toBe("Error:8443");
     expect(buttons(fx, ini).some((b) => b.classList.contains("ui-disabled"))).toBe(false);
     expect(fx.shown()).toBe(ini);
-    fx.choose("Error:8443");
+    // The same control, under the same id, and the same server behind it.
+    expect(buttons(fx, ini)[2]!.id).toBe(id);
+    fx.press(id);
     await fx.settle(1000);
+    expect(init.mock.calls.map((c) => (c[0] as Array<{ host?: string; https?: number }>)[1])).toEqual([
+      { host: "127.0.0.1", https: 8443 },
+      { host: "127.0.0.1", https: 8443 },
+    ]);
+    expect(fx.log.lines.filter((l) => l.includes("Error:"))).toEqual([]);
     expect(captions(fx, ini)[2]).toBe("Error:8443");
     expect(fx.pageOf("onu")).toBeUndefined();
     expect(fx.alerts).toEqual([]);
+  });
+
+  it("before a start the header's logo and the overlay's entries keep the user on the choice screen; after a failed choice too", async () => {
+    const fx = make();
+    const ini = await fx.ini();
+    const logo = () => fx.press(fx.doc.querySelector<HTMLElement>(`#${ini} img.presentacion1`)!.closest<HTMLElement>("[onclick]")!.id);
+    const menu = () => fx.press(fx.doc.querySelector<HTMLElement>(`#${ini} .kelvo-header-menu`)!.closest<HTMLElement>("[onclick]")!.id);
+    const entry = (text: string) =>
+      fx.press(Array.from(fx.doc.querySelectorAll<HTMLElement>("#menuToggle .menu-toggle-entry")).find((el) => el.textContent === text)!.id);
+    const stays = async () => {
+      logo();
+      for (const text of ["Test", "Resultados", "Reserva cita", "Información auditiva"]) {
+        menu();
+        expect(fx.doc.getElementById("menuToggle")!.style.display).toBe("block");
+        entry(text);
+        expect(fx.doc.getElementById("menuToggle")!.style.display).toBe("none");
+      }
+      await fx.settle(1000);
+      expect(fx.shown()).toBe(ini);
+      expect(Object.keys(fx.app.kernel.root.hijos).filter((id) => id !== ini)).toEqual([]);
+    };
+    await stays();
+    expect(fx.log.find("Atención: La app aún no ha arrancado; no se abre ")).toHaveLength(5);
+    fx.choose("127.0.0.1:8443");
+    await fx.settle(1000);
+    await stays();
+
+    const home = await fx.start();
+    fx.app.kernel.Page({ informacion: {} }, home, "", fx.app.kernel.root.meta, fx.app.kernel.root.sets);
+    await fx.settle(100);
+    const info = fx.shown()!;
+    expect(info).not.toBe(home);
+    fx.press(fx.doc.querySelector<HTMLElement>(`#${info} img.presentacion1`)!.closest<HTMLElement>("[onclick]")!.id);
+    await fx.settle(100);
+    expect(fx.app.kernel.root.hijos[fx.shown()!]!.meta).toHaveProperty("onu");
   });
 
   it.each([

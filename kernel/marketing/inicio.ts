@@ -70,6 +70,8 @@ export interface Inicio {
   onLoad(shim?: ConDeviceReady): void;
   onDeviceReady(): void;
   comenzar(): void;
+  /** True once a start has run (`comenzar`): the tree is open and the home screen on its way. */
+  iniciada(): boolean;
   /** The browser start shim: calls the window's `onDeviceReady` once it exists. */
   deviceReady(win: ConDeviceReady): void;
   ini: Programa;
@@ -140,6 +142,8 @@ export function createInicio(app: App): Inicio {
       return;
     }
     const conexiones: Conexion[] = desktopServers(app.platform.host ?? "");
+    // A failed choice shows "Error" in place of its host but keeps its server: tapped again, it tries that server again.
+    const fallidas = new Set<Conexion>();
     let arrancando = false;
 
     const elegir = (c: Conexion): void => {
@@ -147,8 +151,8 @@ export function createInicio(app: App): Inicio {
       arrancando = true;
       e.refresh();
       if (c.host === SIN_CONEXION) return init([seed()]);
-      init([seed(), c], () => {
-        c.host = ERROR_HOST;
+      init([seed(), { ...c }], () => {
+        fallidas.add(c);
         arrancando = false;
         e.refresh();
       });
@@ -159,12 +163,13 @@ export function createInicio(app: App): Inicio {
       p.on("content", (c) => {
         const seen = new Set<string>();
         conexiones.forEach((cx, i) => {
-          const label = etiqueta(cx);
+          const own = etiqueta(cx);
+          // The control id comes from the choice's own label, so a failed choice is the same control.
           // Two choices with one label (a page served from one of the other hosts) keep two ids.
-          const id = seen.has(label) ? label + "+" + i : label;
-          seen.add(label);
+          const id = seen.has(own) ? own + "+" + i : own;
+          seen.add(own);
           c.button({
-            label,
+            label: fallidas.has(cx) ? etiqueta({ ...cx, host: ERROR_HOST }) : own,
             id,
             action: () => elegir(cx),
             style: arrancando ? DEFAULT_BUTTON_STYLE + ' class="ui-disabled"' : DEFAULT_BUTTON_STYLE,
@@ -207,5 +212,5 @@ export function createInicio(app: App): Inicio {
     if (shimOn) deviceReady(shimOn);
   }
 
-  return { onLoad, onDeviceReady, comenzar, deviceReady, ini };
+  return { onLoad, onDeviceReady, comenzar, iniciada: () => comenzado, deviceReady, ini };
 }

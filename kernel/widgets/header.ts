@@ -13,7 +13,7 @@ import { pageTo as registeredPageTo, type PageTo } from "../gestion/pageto";
 import { icons } from "./icons";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord } from "../../lib/records";
-import { createOverlay, type Overlay } from "./overlay";
+import { createOverlay, SIN_ARRANCAR, type Overlay } from "./overlay";
 import { createSanitizer } from "../sanitizer";
 import type { Ctx } from "./context";
 import type { OpcionesSelector } from "./footer";
@@ -49,6 +49,12 @@ export interface HeaderServices {
   platformName?: () => string | null | undefined;
   /** `pageTo` of `gestion`; the registered screens by name by default. */
   pageTo?: PageTo;
+  /**
+   * Whether the app has started (its tree is open). Before that the logo and the overlay's
+   * entries stay where they are: the screens they open read a tree that is not there yet,
+   * and would wait for ever. Absent: started.
+   */
+  iniciada?: () => boolean;
 }
 
 /** What the header takes from the rest of `avatar`, looked up when it is used. */
@@ -78,7 +84,8 @@ export function heightOf(v: unknown): number | undefined {
 export function createHeaderWidgets(ctx: Ctx, avatar: HeaderAvatar, services: HeaderServices = {}) {
   const pageTo = services.pageTo ?? registeredPageTo;
   const sanitize = createSanitizer(ctx.doc);
-  const { toggleMenu } = createOverlay(ctx, () => avatar.AB_cuandoPreguntarPerfil);
+  const iniciada = (): boolean => services.iniciada?.() ?? true;
+  const { toggleMenu } = createOverlay(ctx, () => avatar.AB_cuandoPreguntarPerfil, iniciada);
 
   const onIos = (): boolean => {
     try {
@@ -116,7 +123,10 @@ export function createHeaderWidgets(ctx: Ctx, avatar: HeaderAvatar, services: He
         {
           style: 'style="text-align: center;"',
           html: '<img src="' + LOGO + '" class="presentacion1" style="width: 80px;" alt="Kelvo">',
-          action: () => h.page({ [HOME_META]: {} }, h.ep().id),
+          action: () => {
+            if (!iniciada()) return ctx.log(SIN_ARRANCAR + HOME_META);
+            h.page({ [HOME_META]: {} }, h.ep().id);
+          },
         },
         {},
       ],

@@ -35,7 +35,10 @@ export interface Overlay {
   toggle(): void;
 }
 
-export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => CuandoPreguntarPerfil | undefined) {
+/** The log line of a tap that would leave a screen before the app has started, followed by what it would open. */
+export const SIN_ARRANCAR = "Atención: La app aún no ha arrancado; no se abre ";
+
+export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => CuandoPreguntarPerfil | undefined, iniciada: () => boolean = () => true) {
   const { doc, log } = ctx;
 
   function toggleMenu(e: Estructura): Overlay {
@@ -43,6 +46,13 @@ export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => Cua
 
     const returnPoint = (): string => e.ep().id;
     const open = (entry: EntradaMenu): void => {
+      if (!iniciada()) {
+        // The user stays on the screen under the overlay, which is all there is until a start.
+        log(SIN_ARRANCAR + entry.text);
+        const el = doc.getElementById(MENU_ID);
+        if (el) el.style.display = "none";
+        return;
+      }
       if (entry.meta) {
         e.page(entry.meta(), returnPoint());
         return;
