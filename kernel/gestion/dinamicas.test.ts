@@ -92,12 +92,12 @@ describe("visor", () => {
     expect(fx.page().querySelector(".dinamica-label")!.textContent).toBe("Política");
   });
 
-  it("a label holding '<' shows no body text, while html still shows; a screen without footer shows an empty bar", async () => {
+  it("a label holding '<' shows no body text, while html still shows; a screen without footer buttons draws no footer", async () => {
     const fx = await fixture();
     await fx.open({ visor: { file: { label: "a <b>b</b>", html: "<i>sí</i>" } } });
     expect(fx.page().querySelector(".dinamica-label")!.textContent).toBe("");
     expect(fx.page().querySelector(".dinamica-html i")!.textContent).toBe("sí");
-    expect(fx.page().querySelector("[data-role=footer]")!.children).toHaveLength(0);
+    expect(fx.page().querySelector("[data-role=footer]")).toBeNull();
   });
 
   it("markup from data goes through the sanitizer: pictures stay, scripts and handlers go", async () => {
@@ -161,6 +161,19 @@ describe("pageTo and the links between screens", () => {
     await fx.tap("Registradaabajo");
     expect(Object.keys(fx.shown()!.meta!)).toEqual(["registrada"]);
     expect(fx.text()).toContain("Registrada");
+  });
+
+  it("two footer buttons with one caption each open their own target", async () => {
+    const dos = { ...info, footer: [{ title: "Ver", goto: "lopd" }, { title: "Ver", goto: "registrada" }] };
+    const fx = await fixture({ tree: screensTree([dos, lopd]) });
+    await fx.open({ visor: { pantalla: "info" } });
+    const [first, second] = Array.from(fx.page().querySelectorAll<HTMLElement>("[data-role=footer] .footer-btn"));
+    expect(first!.id).toBe(fx.shown()!.id + "_pie_" + hashCode("Ver"));
+    await fx.press(`[id="${first!.id}"]`);
+    expect(fx.shown()!.meta!.visor.file).toEqual(lopd);
+    await fx.back();
+    await fx.press(`[id="${second!.id}"]`);
+    expect(Object.keys(fx.shown()!.meta!)).toEqual(["registrada"]);
   });
 
   it("a slider arrow opens the neighbour with the viewer's own return point", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BTNS_DEFAULT_STYLE, type ControlBoton } from "./index";
+import { hashCode } from "../../lib/helpers";
 import { widgetFixture } from "./testkit";
 
 const isHandle = (h: unknown): h is ControlBoton => typeof (h as ControlBoton)?.text === "function" && typeof (h as ControlBoton)?.enable === "function";
@@ -46,12 +47,54 @@ describe("footer", () => {
     expect(two.map((h) => fx.el("#" + (h as ControlBoton).id()).textContent)).toEqual(["Uno", "DosSub"]);
   });
 
-  it("without divs and without label draws an empty bar", () => {
+  it.each([
+    ["no divs and no label", {}],
+    ["an empty list of rows", { divs: [] }],
+    ["an empty list of buttons", []],
+    ["rows that draw nothing", { divs: [{ type: "btns", btns: [] }, { type: "nada" }] }],
+  ])("with %s draws nothing, not even the bar", (_what, options) => {
     const fx = widgetFixture();
     let out: unknown[] = ["x"];
-    fx.show((c) => (out = fx.w.avatar.footer(c, {})));
-    expect(out).toEqual([]);
-    expect(fx.el("[data-role=footer]").innerHTML).toBe("");
+    fx.show((c) => {
+      c.append("<p>antes</p>");
+      out = fx.w.avatar.footer(c, options as never);
+      c.append("<p>después</p>");
+    });
+    expect(out.filter((r) => r !== undefined && !(Array.isArray(r) && r.length === 0))).toEqual([]);
+    expect(fx.els("[data-role=footer]")).toHaveLength(0);
+    expect(fx.els("p").map((p) => p.textContent)).toEqual(["antes", "después"]);
+  });
+
+  it("two buttons of one footer with the same caption get two ids: the first keeps the caption's, each runs its own action", () => {
+    const fx = widgetFixture();
+    const taps: string[] = [];
+    let part = "";
+    let out: unknown[] = [];
+    fx.show((c) => {
+      part = c.id;
+      out = fx.w.avatar.footer(c, {
+        divs: [
+          { type: "btn", title: "Ver", action: () => void taps.push("uno") },
+          { type: "btn", title: "Ver", action: () => void taps.push("dos") },
+          { type: "btn2", title: ["Ver", "Otro"], action: [() => void taps.push("tres"), () => void taps.push("otro")] },
+          { type: "btns", btns: [{ title: "Ver", action: () => void taps.push("cuatro") }] },
+        ],
+      });
+    });
+    const handles = [out[0], out[1], ...(out[2] as unknown[]), ...(out[3] as unknown[])] as ControlBoton[];
+    const ids = handles.map((h) => h.id());
+    expect(ids[0]).toBe(part + "_" + hashCode("Ver"));
+    expect(new Set(ids).size).toBe(5);
+    for (const id of ids) fx.press(id);
+    expect(taps).toEqual(["uno", "dos", "tres", "otro", "cuatro"]);
+    // Drawn again, the same footer gives the same keys.
+    const keys = (list: string[]) => list.map((id) => id.slice(part.length));
+    const first = keys(ids.slice(0, 2));
+    fx.show((c) => {
+      part = c.id;
+      out = fx.w.avatar.footer(c, { divs: [{ type: "btn", title: "Ver" }, { type: "btn", title: "Ver" }] });
+    });
+    expect(keys((out as ControlBoton[]).map((h) => h.id()))).toEqual(first);
   });
 
   it("an unknown row type is logged and keeps its position", () => {

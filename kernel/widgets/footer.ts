@@ -85,7 +85,26 @@ const keyIn = (table: Readonly<Record<string, string>>, key: unknown): string | 
 
 const actionOf = (...candidates: unknown[]): Tap | undefined => candidates.find((a) => typeof a === "function") as Tap | undefined;
 
-export function createRows(ctx: Ctx, { button }: ReturnType<typeof createButtons>) {
+export function createRows(ctx: Ctx, buttons: ReturnType<typeof createButtons>) {
+  /** The texts that name the buttons of the footer being drawn; none outside a footer. */
+  let named: Set<string> | undefined;
+
+  /**
+   * A button of a row. Inside one footer, a caption that names a button already drawn would
+   * share its control id, and so its action: the first keeps the id its caption gives, a
+   * repeated one is named by the caption and a running number.
+   */
+  function button(e: Nodo, o: OpcionesBoton): ControlBoton {
+    if (!isRecord(o)) return buttons.button(e, o);
+    const own = o.id !== undefined && o.id !== null ? o.id : o.label;
+    if (!named || own === undefined || own === null || own === "") return buttons.button(e, o);
+    const text = String(own);
+    let name = text;
+    for (let n = 2; named.has(name); n++) name = text + " #" + n;
+    named.add(name);
+    return buttons.button(e, name === text ? o : { ...o, id: name });
+  }
+
   /** The options shared by the buttons of a row. */
   const shared = (o: Record<string, unknown>): Pick<OpcionesBoton, "atitle" | "asubtitle"> => ({
     atitle: contiene(o, "atitle", ""),
@@ -227,8 +246,24 @@ export function createRows(ctx: Ctx, { button }: ReturnType<typeof createButtons
   function footer(e: Nodo, options: OpcionesFooter | OpcionesBoton | OpcionesBoton[]): unknown[] {
     const list = Array.isArray(options) ? options : undefined;
     const o = (isRecord(options) ? options : {}) as OpcionesFooter & Record<string, unknown>;
-    e.append('<div data-role="footer" data-tap-toggle="false" data-position="fixed" data-theme="a" ' + (list ? "" : contiene(o, "attr", "")) + ">");
+    const start = e.text.length;
+    const opening = '<div data-role="footer" data-tap-toggle="false" data-position="fixed" data-theme="a" ' + (list ? "" : contiene(o, "attr", "")) + ">";
+    e.append(opening);
     const out: unknown[] = [];
+    const outer = named;
+    named = new Set();
+    try {
+      rowsOf(e, o, list, out);
+    } finally {
+      named = outer;
+    }
+    // A footer with nothing in it draws nothing: no empty bar over the page's end.
+    if (e.text.length === start + opening.length) e.text = e.text.slice(0, start);
+    else e.append("</div>");
+    return out;
+  }
+
+  function rowsOf(e: Nodo, o: OpcionesFooter & Record<string, unknown>, list: OpcionesBoton[] | undefined, out: unknown[]): void {
     if (!list && o.divs !== undefined && o.divs !== null) {
       for (const row of asList(o.divs)) {
         const type = isRecord(row) ? row.type : undefined;
@@ -242,11 +277,9 @@ export function createRows(ctx: Ctx, { button }: ReturnType<typeof createButtons
         out.push(widget(e, row));
       }
     } else {
-      const buttons = list ?? (o.label !== undefined && o.label !== null ? [o] : []);
-      for (const b of buttons) out.push(button(e, b));
+      const records = list ?? (o.label !== undefined && o.label !== null ? [o as OpcionesBoton] : []);
+      for (const b of records) out.push(button(e, b));
     }
-    e.append("</div>");
-    return out;
   }
 
   return { footer, tsi, btn, btn2, btns, info, selector, grid };
