@@ -121,10 +121,17 @@ export function hidesText(text: string): boolean {
   return textHoldsSecret(text) || /pass/i.test(text);
 }
 
+/** How much of one argument's text an event line shows; whole centre lists and pictures would flood the console. */
+export const EVENT_TEXT_MAX = 200;
+
 function shown(a: unknown): string {
-  if (typeof a === "string") return redactText(a);
   if (a === null || typeof a === "number" || typeof a === "boolean" || a === undefined) return String(a);
-  return safeJson(a);
+  const text = typeof a === "string" ? redactText(a) : safeJson(a);
+  const length = typeof a === "string" ? a.length : text.length;
+  if (text.length <= EVENT_TEXT_MAX) return text;
+  // Never half a surrogate pair at the cut.
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(EVENT_TEXT_MAX - 1)) ? EVENT_TEXT_MAX - 1 : EVENT_TEXT_MAX;
+  return text.slice(0, end) + "…" + length;
 }
 
 /** The log line of an event: "< " sent, "> " received; passes and secret-holding "mod" texts are left out. */
