@@ -24,6 +24,12 @@ export const appConfig = {
   devHttpPort: 8080,
   /** Secure port of the public server in the phone's fixed list. */
   phoneHttpsPort: 443,
+  /**
+   * What a desktop browser answers for the headphone check, which it cannot know: plugged
+   * in, at full volume. A developer may set other values in the browser's local storage
+   * under "kelvo.dispositivo" (JSON with the same members) to walk the other roads.
+   */
+  desktopDevice: { isHeadsetPluggeIn: true, systemVolume: 1 } as { isHeadsetPluggeIn: boolean; systemVolume: number },
   /** Analytics tracker id. */
   trackerId: "KELVO-DEV-0001",
   /** Built-in passes of the folder table, by root setting name. */

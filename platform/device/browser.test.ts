@@ -13,7 +13,8 @@ const shell = (s: TestStore, path: string, o: Record<string, unknown>) =>
 describe("the desktop device side of /api/", () => {
   it.each([
     ["/api/recorder.txt", { on: 0, apagar: true }, { on: 0 }],
-    ["/api/audioState.txt", {}, { isHeadsetPluggeIn: false, systemVolume: 0 }],
+    ["/api/audioState.txt", {}, { isHeadsetPluggeIn: true, systemVolume: 1 }],
+    ["/api/buffer.txt", {}, { mics: [] }],
   ])("answers %s in place, so the caller goes on with an answer", async (path, request, answer) => {
     const s = await makeStore();
     stores.push(startDesktopDevice(s.fs));
