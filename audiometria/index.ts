@@ -6,6 +6,7 @@ import type { Log } from "../lib/log";
 import type { Timers } from "../platform/timers";
 import { createAB, type ABStore, type CuandoPreguntarPerfil } from "./ab";
 import { createAuriculares, type AuricularesStore, type NodoConPagina, type OpcionesEnableIf } from "./auriculares";
+import { adjuntarInforme, createScoring, type InformePerdida, type OpcionesPorcentajes, type ResultadoTest } from "./informe";
 import * as nivel from "./nivel";
 import { installBarra, type BarraApp } from "./barra";
 import { installSaltar, type SaltarApp } from "./saltar";
@@ -16,6 +17,7 @@ export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPregunta
 export type { Constantes, ResultadoTestNiveles } from "./nivel";
 export type { BotonHabilitable, OpcionesEnableIf, RespuestaAudioState } from "./auriculares";
 export * from "./dispositivo";
+export { adjuntarInforme, categoria, figuraPerdida, type InformeOido, type InformePerdida, type OpcionesPorcentajes, type Puntuacion, type Recomendacion, type RegistroPuntuado, type ResultadoTest } from "./informe";
 
 /** The level model's members of `audiometria`. */
 export interface NivelesAudiometria {
@@ -39,6 +41,10 @@ export interface AudiometriaFeature extends NivelesAudiometria {
   silencio: (options?: OpcionesSilencio | null) => void;
   volHP: (node: unknown, options: { guardarEn?: unknown } | undefined, callback: (condicion: boolean) => void) => void;
   enableIf: (node: NodoConPagina, options: OpcionesEnableIf) => void;
+  /** Scores a test record in memory and returns its report. */
+  calcularPorcentajes: (record: ResultadoTest, options?: OpcionesPorcentajes | null) => InformePerdida;
+  /** Sets the record's `informe` (thresholds and discomfort levels in dB SPL) for an appointment. */
+  adjuntarInforme: (record: ResultadoTest) => void;
 }
 
 /** The level model, in the members' documented order. */
@@ -67,6 +73,8 @@ export interface AudiometriaApp {
   random?: () => number;
   log?: Log;
   timers?: Timers;
+  /** The translation of visible texts (the report's summary). */
+  t?: (text: string) => string;
   audiometria?: Partial<AudiometriaFeature>;
 }
 
@@ -76,6 +84,9 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp): 
     Object.assign(app.audiometria, niveles);
     const { volHP, enableIf } = createAuriculares({ store: app.store, timers: app.timers, log: app.log });
     Object.assign(app.audiometria, { volHP, enableIf });
+    const t = app.t;
+    const { calcularPorcentajes } = createScoring({ t: (text) => (t ? t(text) : text), log: app.log });
+    Object.assign(app.audiometria, { calcularPorcentajes, adjuntarInforme });
   }
   installTonos(app);
   installSaltar(app);
