@@ -17,6 +17,7 @@ import type { MenuPlugin } from "../audiometria/saltar";
 import type { Componente, HPhone, PAudio } from "../audiometria/tonos";
 import { install as installCitas } from "../citas/index";
 import type { Conversacionales } from "../citas/index";
+import { install as installTools } from "../tools/index";
 import { createFilesync, cryptoRandom32, systemClock } from "../filesync/index";
 import type { Clock, Filesync, FilesyncSettings } from "../filesync/types";
 import { createBridge, isPhone, ANDROID, type Bridge } from "../platform/bridge";
@@ -142,7 +143,7 @@ const installEditores: Installer = (app) => {
  * screens complete `gestion.pageTo` over the editors), the start-up last, as it calls into
  * the others.
  */
-export const INSTALLERS: readonly Installer[] = [installEditores, installDinamicas, installTraductor, installAudiometria, installCitas, installMarketing];
+export const INSTALLERS: readonly Installer[] = [installEditores, installDinamicas, installTraductor, installAudiometria, installCitas, installTools, installMarketing];
 
 export function createApp(platform: AppPlatform): App {
   const log = platform.log ?? consoleLog();

@@ -359,6 +359,12 @@ const FILAS: readonly Fila[] = [
   ["Mantiene conversaciones en nombre de Kelvo", "Holds conversations on behalf of Kelvo", "Manté converses en nom de Kelvo"],
   ["Permisos", "Permissions", "Permisos"],
 
+  // ---- Developer tools ----------------------------------------------------------------
+  ["Ruta no válida", "Invalid path", "Camí no vàlid"],
+  ["Escriba un nombre", "Type a name", "Escriviu un nom"],
+  ["Nombre no válido", "Invalid name", "Nom no vàlid"],
+  ["Portapapeles", "Clipboard", "Porta-retalls"],
+
   // ---- Months -------------------------------------------------------------------------
   ["Enero", "January", "Gener"], ["Febrero", "February", "Febrer"], ["Marzo", "March", "Març"],
   ["Abril", "April", "Abril"], ["Mayo", "May", "Maig"], ["Junio", "June", "Juny"],
