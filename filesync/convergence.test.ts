@@ -4,8 +4,8 @@
 // that device's last text, and no mark is left behind.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startInProcessServer, type InProcessServer } from "../server/inprocess";
-import { faultProblems, faultScenario, ROOT, type FaultRun } from "./faultkit";
-import { filesOf, pendingMarks } from "./synckit";
+import { faultProblems, faultScenario, ROOT, type FaultOptions, type FaultRun } from "./faultkit";
+import { filesOf, makeDevice, pendingMarks, SHARED, type StopPoint } from "./synckit";
 
 const STEPS = Number(process.env.CONVERGENCE_STEPS ?? 40);
 const PAUSE = Number(process.env.CONVERGENCE_PAUSE ?? 1500);
@@ -13,7 +13,7 @@ const PAUSE = Number(process.env.CONVERGENCE_PAUSE ?? 1500);
 let srv: InProcessServer | undefined;
 let current: FaultRun | undefined;
 
-async function scenario(seed: number, steps = STEPS, pause = PAUSE): Promise<FaultRun> {
+async function scenario(seed: number, steps = STEPS, pause = PAUSE, options?: FaultOptions): Promise<FaultRun> {
   vi.useFakeTimers();
   srv = startInProcessServer({ seed: [] });
   current = await faultScenario(
@@ -27,6 +27,7 @@ async function scenario(seed: number, steps = STEPS, pause = PAUSE): Promise<Fau
     seed,
     steps,
     pause,
+    options,
   );
   return current;
 }
@@ -73,8 +74,9 @@ describe("convergence under drops, withheld answers and restarts", () => {
   ];
 
 
+  // replayed as they were found: every restart between disk operations
   it.each(named)("%s (seed %i)", async (_name, seed, steps, pause) => {
-    const run = await scenario(seed, steps, pause);
+    const run = await scenario(seed, steps, pause, { stopsInside: false });
     expect(faultProblems(run), run.trace.join("\n")).toEqual([]);
   });
 
@@ -89,4 +91,44 @@ describe("convergence under drops, withheld answers and restarts", () => {
       end();
     }
   }, 600_000);
+});
+
+describe("a device stopped inside a write of its own", () => {
+  afterEach(() => {
+    srv?.close();
+    srv = undefined;
+    vi.useRealTimers();
+  });
+
+  // what the server ends with: the new text once it is on disk, else the old one again
+  it.each<[StopPoint, number, string]>([
+    ["afterMark", 0, "old"],
+    ["inData", 0, "old"],
+    ["afterData", 0, "new"],
+    ["afterData", 8, "new"],
+  ])("at %s (%i turns to the machine's stop) loses nothing the disk holds", async (at, hops, ends) => {
+    vi.useFakeTimers();
+    srv = startInProcessServer({ seed: [] });
+    const a = makeDevice("A", {
+      connect: srv.connect,
+      hosts: [{ host: "127.0.0.1", http: 8080 }],
+      declare: [{ root: SHARED.root, passR: SHARED.passR, passW: SHARED.passW }],
+    });
+    const path = SHARED.root + "f.txt";
+    const server = () => srv!.core.files(SHARED.root, { passR: SHARED.passR })[path];
+    await vi.advanceTimersByTimeAsync(100);
+    a.fs.writeText(path, '"old"');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server()).toBe('"old"');
+    const stopped = a.stopInside(path, at, hops);
+    a.fs.writeText(path, '"new"');
+    await vi.advanceTimersByTimeAsync(10);
+    await stopped;
+    expect(filesOf(a.mem, SHARED.root)[path]).toBe('"' + ends + '"');
+    a.restart();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server()).toBe('"' + ends + '"');
+    expect(pendingMarks(a.mem, SHARED.root)).toEqual({});
+    a.stop();
+  });
 });

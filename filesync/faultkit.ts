@@ -5,7 +5,7 @@
 import { appConfig } from "../config/app";
 import type { Connect } from "../platform/channel/types";
 import type { SyncCore } from "../server/core";
-import { filesOf, makeDevice, pendingMarks, seeded, SHARED, type Device } from "./synckit";
+import { filesOf, makeDevice, pendingMarks, seeded, SHARED, stopPoints, type Device } from "./synckit";
 import type { FilesyncSettings } from "./types";
 
 export const ROOT = SHARED.root;
@@ -42,8 +42,35 @@ function touch(run: FaultRun, d: Device, path: string, text: string | null): voi
   m.set(d.name, text);
 }
 
-export async function faultScenario(world: FaultWorld, seed: number, steps: number, pause: number): Promise<FaultRun> {
+/**
+ * After a machine's stop, a device's last change of a file is what its disk kept: a write
+ * still on its way (this one, or another in flight) may be gone, and it never confirmed it.
+ */
+function keptByDisk(run: FaultRun, d: Device): void {
+  const disk = d.mem.control.snapshot();
+  for (const [path, by] of run.touched) if (by.has(d.name)) by.set(d.name, typeof disk[path] === "string" ? disk[path]! : null);
+  for (const path of [...run.dropped.keys()]) {
+    if (!path.startsWith(DROP.root + d.name + "-")) continue;
+    const kept = disk[path];
+    if (typeof kept === "string") run.dropped.set(path, kept);
+    else run.dropped.delete(path);
+  }
+}
+
+export interface FaultOptions {
+  /**
+   * Half the restarts stop the device inside a write of its own (between the mark and the
+   * text, while the text is on its way, or once it has landed), the machine's stop losing
+   * what had not reached the disk; the others come between disk operations. Drawn from a
+   * generator of their own, so a seed gives the same steps with this on or off.
+   */
+  stopsInside?: boolean;
+}
+
+export async function faultScenario(world: FaultWorld, seed: number, steps: number, pause: number, options: FaultOptions = {}): Promise<FaultRun> {
   const rnd = seeded(seed);
+  const inside = seeded(seed * 7 + 3);
+  const stopsInside = options.stopsInside ?? true;
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
   const srv = { core: world.core };
   const hosts = world.hosts;
@@ -107,10 +134,26 @@ export async function faultScenario(world: FaultWorld, seed: number, steps: numb
     } else if (r < 0.92) {
       run.trace.push("release");
       srv.core.controls.release();
+    } else if (stopsInside && d.ready && inside() < 0.5) {
+      const path = FILES[Math.floor(inside() * FILES.length)]!;
+      const at = stopPoints[Math.floor(inside() * stopPoints.length)]!;
+      const hops = Math.floor(inside() * 9);
+      const text = JSON.stringify({ by: d.name, n: n++ });
+      run.trace.push(d.name + " write " + path + " " + text + " and stop " + at + " (" + hops + " turns to the machine's stop)");
+      let stopped = false;
+      void d.stopInside(path, at, hops).then(() => (stopped = true));
+      d.fs.writeText(path, text);
+      for (let t = 0; !stopped && t < 5000; t += 5) await world.wait(5);
+      if (!stopped) {
+        run.trace.push(d.name + " restart (the write never reached its stop)");
+        while (d.mem.control.pending > 0) await world.wait(1);
+      }
+      touch(run, d, path, null);
+      keptByDisk(run, d);
+      d.restart();
     } else {
       run.trace.push(d.name + " restart");
-      // The app stops between two disk operations: the store marks a write only once its
-      // disk write has ended, so a stop inside that gap is the store's own (see the report).
+      // between two disk operations
       while (d.mem.control.pending > 0) await world.wait(1);
       d.restart();
     }
@@ -124,11 +167,17 @@ export async function faultScenario(world: FaultWorld, seed: number, steps: numb
   return run;
 }
 
-/** What is wrong at the end of a run, as Convergence says it must be; empty when all agree. */
+/**
+ * What is wrong at the end of a run, as Convergence says it must be; empty when all agree.
+ * An empty file is as good as none: a write stopped before its text leaves the empty file
+ * its read made (a read makes a missing file without marking a change), with or without
+ * the flag that would push it.
+ */
 export function faultProblems(run: FaultRun): string[] {
   const out: string[] = [];
   const server = run.world.core.files(ROOT, { passR: SHARED.passR });
   const show = (v: unknown) => JSON.stringify(v);
+  const same = (held: string | undefined, last: string | null) => (last === "" ? !held : (held ?? null) === last);
   for (const d of run.devices) {
     const mine = filesOf(d.mem, ROOT);
     if (show(sorted(mine)) !== show(sorted(server))) out.push(d.name + " differs from the server: " + show(sorted(mine)) + " / " + show(sorted(server)));
@@ -138,13 +187,13 @@ export function faultProblems(run: FaultRun): string[] {
   for (const [path, by] of run.touched) {
     if (by.size !== 1) continue;
     const last = [...by.values()][0];
-    if ((server[path] ?? null) !== last) out.push(path + " lost its only writer's last text " + show(last) + ", the server holds " + show(server[path] ?? null));
+    if (!same(server[path], last!)) out.push(path + " lost its only writer's last text " + show(last) + ", the server holds " + show(server[path] ?? null));
   }
   const drop = run.world.core.files(DROP.root);
-  for (const [path, text] of run.dropped) if (drop[path] !== text) out.push(path + " did not reach the drop folder");
+  for (const [path, text] of run.dropped) if (!same(drop[path], text)) out.push(path + " did not reach the drop folder");
   return out;
 }
 
 function sorted(o: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(o).sort(([a], [b]) => (a < b ? -1 : 1)));
+  return Object.fromEntries(Object.entries(o).filter(([, t]) => t !== "").sort(([a], [b]) => (a < b ? -1 : 1)));
 }

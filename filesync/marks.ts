@@ -71,8 +71,20 @@ export function installMarks(state: FilesyncState): void {
     }
 
     state.touchCambios(segs[0]!);
+    // The continuation waits until every record the walk wrote is on disk: a write marks
+    // first and stores its text after, so a stop in between leaves a flag, never a change
+    // that no push will send.
+    let writing = 0;
+    let walked = false;
+    const written = () => {
+      writing--;
+      if (walked && writing === 0) done();
+    };
     const step = (i: number): void => {
-      if (i > last) return done();
+      if (i > last) {
+        walked = true;
+        return writing === 0 ? done() : undefined;
+      }
       if (segs[i] === "") return step(i + 1);
       const mp = markPath(i < last ? folderAt(i) : path);
       state.readMarca(
@@ -87,7 +99,8 @@ export function installMarks(state: FilesyncState): void {
             if (m.version === undefined || m.version === null) m.version = 0;
           }
           state.bumpGeneration(mp);
-          state.writeMarca(mp, m);
+          writing++;
+          state.writeMarca(mp, m, written, written);
           tell(i);
           step(i + 1);
         },

@@ -170,6 +170,30 @@ describe("a mark while a push is in flight", () => {
     ]);
   });
 
+  it("a text sent while still on its way to disk keeps its flag at the answer; when that write fails, what the disk holds goes next", async () => {
+    let failing = false;
+    const d = await connected({ "/r/x.txt": "1" }, 7, {
+      latency: (op, p) => (failing && op === "writeText" && p === "/r/x.txt" ? 5000 : 0),
+      fail: (op, p) => failing && op === "writeText" && p === "/r/x.txt",
+    });
+    await d.write("/r/x.txt", "2");
+    await d.exchange();
+    d.ch.hear("version", "/r/", 8);
+    await run(0);
+    failing = true;
+    d.fs.writeText("/r/x.txt", "3");
+    await d.exchange(8);
+    expect(d.ch.of("mod").at(-1)).toEqual(["/r/x.txt", R, W, "3"]);
+    d.ch.hear("version", "/r/", 9);
+    await run(0);
+    expect(d.marca("/r/_filesync/_x.txt").mod).toBe(true);
+    await run(5000);
+    expect(d.file("/r/x.txt")).toBe("2");
+    failing = false;
+    await d.exchange(9);
+    expect(d.ch.of("mod").at(-1)).toEqual(["/r/x.txt", R, W, "2"]);
+  });
+
   it("the answer rewrites only the fields it owns of the root marca: a write pass changed meanwhile stays", async () => {
     const d = await connected();
     await d.write("/r/x.txt", "1");

@@ -363,7 +363,10 @@ function flaggedBelow(sync: SyncState, folder: string, k: (yes: boolean) => void
 function settle(run: PushRun, w: Walked, m: M, v2: number, state: { kept: boolean; refetch: boolean; keptItems: string[] }, below: boolean): void {
   const store = run.sync.store;
   const before = JSON.stringify(m);
-  const remarked = store.generation(w.mp) !== w.gen;
+  // A text still on its way to disk is not confirmed by the server having it: should the
+  // write fail, or the app stop first, the disk keeps the old one, which must go out again.
+  const entry = w.folder ? undefined : store.cache.get(w.item);
+  const remarked = store.generation(w.mp) !== w.gen || (entry !== undefined && entry.data !== entry.confirmed);
   if (w.failed || remarked) {
     // Its flag stays; a deletion sent and now confirmed is not sent again.
     state.kept = true;

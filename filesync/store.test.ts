@@ -7,7 +7,7 @@ import { createMemoryFs } from "../platform/fs/memory";
 import { captureLog } from "../lib/log";
 import { createFilesync, filesyncFactory, stateOf } from "./index";
 import { androidOpener, chooseOpener } from "./filesystem";
-import { makeStore, settleMemory } from "./testkit";
+import { makeStore, settleMemory, type TestStore } from "./testkit";
 import type { Registro } from "./types";
 
 const withoutWrite = (r: Registro) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== "write"));
@@ -225,6 +225,51 @@ describe("writing", () => {
   });
 });
 
+describe("the order of an app write on disk", () => {
+  /** The effects on the memory disk, in the order they took place. */
+  function effects(s: TestStore): string[] {
+    const seen: string[] = [];
+    s.mem.control.setFail((op, p) => {
+      seen.push(op + " " + p);
+      return false;
+    });
+    return seen;
+  }
+
+  it("stores the text only once every mark record of the walk is on disk, however slow those are", async () => {
+    const s = await makeStore({ tree: { "/r/a/f.txt": "old" }, latency: (_op, p) => (p.includes("/_filesync/") || p.startsWith("/_filesync") ? 3 : 0) });
+    await s.readText("/r/a/f.txt");
+    const seen = effects(s);
+    await s.writeText("/r/a/f.txt", "new");
+    const writes = seen.filter((e) => e.startsWith("writeText"));
+    expect(writes.at(-1)).toBe("writeText /r/a/f.txt");
+    expect(writes.slice(0, -1).sort()).toEqual(["writeText /_filesync/_r", "writeText /r/_filesync/_a", "writeText /r/a/_filesync/_f.txt"]);
+  });
+
+  it("keeps the order of the app's changes: a write then the removal of its folder or file leaves nothing", async () => {
+    const s = await makeStore({ tree: { "/r/d/f.txt": "old", "/r/g.txt": "old" }, latency: (_op, p) => (p.includes("_filesync") ? 2 : 0) });
+    await s.readText("/r/d/f.txt");
+    await s.readText("/r/g.txt");
+    s.fs.writeText("/r/d/f.txt", "new");
+    s.fs.remove("/r/d/");
+    s.fs.writeText("/r/g.txt", "new");
+    s.fs.remove("/r/g.txt");
+    await s.settle();
+    const snap = s.mem.control.snapshot();
+    expect([snap["/r/d/f.txt"], snap["/r/g.txt"]]).toEqual([undefined, undefined]);
+  });
+
+  it("stores a server text that came while an app write was being marked after it, as the cache holds it", async () => {
+    const s = await makeStore({ tree: { "/r/f.txt": "old" }, latency: (_op, p) => (p.includes("_filesync") ? 2 : 0) });
+    await s.readText("/r/f.txt");
+    s.fs.writeText("/r/f.txt", "mine");
+    s.state.writeInternal("/r/f.txt", "server's");
+    await s.settle();
+    expect((await s.readText("/r/f.txt"))[0]).toBe("server's");
+    expect(s.mem.control.snapshot()["/r/f.txt"]).toBe("server's");
+  });
+});
+
 describe("the permission rule", () => {
   it.each([
     ["a passW", '{"passW":"w"}', true],
@@ -432,7 +477,7 @@ describe("removing", () => {
 });
 
 describe("disk failures", () => {
-  it("rolls a data file's cache back when its disk write fails, logs, and calls no continuation", async () => {
+  it("rolls a data file's cache back when its disk write fails, logs, calls no continuation, and leaves the flag of its mark", async () => {
     const s = await makeStore({ tree: { "/r/f.txt": '{"a":1}' } });
     await s.read("/r/f.txt");
     s.mem.control.setFail((op, p) => op === "writeText" && p === "/r/f.txt");
@@ -447,7 +492,8 @@ describe("disk failures", () => {
     expect(s.log.find("fail /r/f.txt")).toHaveLength(1);
     expect((await s.read("/r/f.txt")).a).toBe(1);
     expect(s.mem.control.snapshot()["/r/f.txt"]).toBe('{"a":1}');
-    expect(s.mem.control.snapshot()["/r/_filesync/_f.txt"]).toBeUndefined();
+    // marked before the text: the flag pushes the unchanged text again, harmlessly
+    expect(s.mem.control.snapshot()["/r/_filesync/_f.txt"]).toBe('{"mod":true}');
   });
 
   it("keeps a later write's text when an earlier write of the same file fails", async () => {

@@ -4,7 +4,7 @@ import type { FsOutcome, FsPort } from "../platform/fs/port";
 import { redactText, textHoldsSecret } from "../lib/log";
 import { safeCall } from "../lib/calls";
 import { fail, startWith } from "../lib/helpers";
-import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, refusalLines, rootName } from "../lib/paths";
+import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, markPath, refusalLines, rootName } from "../lib/paths";
 import type { Entry, FilesyncState, OnFail, ReadCallback, Registro, RemoveOptions, StoreFailure, TextWrite } from "./types";
 
 /** One read waiting for its answer. */
@@ -81,6 +81,40 @@ export function installStore(state: FilesyncState): void {
     else k(true, false);
   }
 
+  // ------------------------------------------------------------------ order of data writes
+
+  /**
+   * A data write not yet handed to the port (an app write's waits for its marks). Later
+   * data writes of the same file and later removals at or above it wait for it, so the
+   * disk sees the changes in the order they were made.
+   */
+  interface Turn {
+    path: string;
+    after: Array<() => void>;
+  }
+  const unissued = new Set<Turn>();
+
+  function takeTurn(path: string): { turn: Turn; earlier: Turn[] } {
+    const earlier = [...unissued].filter((t) => t.path === path);
+    const turn: Turn = { path, after: [] };
+    unissued.add(turn);
+    return { turn, earlier };
+  }
+
+  /** The data writes at or below `path` (a file, or a folder ending in "/") not issued yet. */
+  const unissuedAt = (path: string) => [...unissued].filter((t) => (path.endsWith("/") ? startWith(t.path, path) : t.path === path));
+
+  function whenIssued(turns: Turn[], k: () => void): void {
+    let left = turns.filter((t) => unissued.has(t)).length;
+    if (left === 0) return k();
+    for (const t of turns) if (unissued.has(t)) t.after.push(() => --left === 0 && k());
+  }
+
+  function issued(turn: Turn): void {
+    if (!unissued.delete(turn)) return;
+    for (const f of turn.after.splice(0)) f();
+  }
+
   // ------------------------------------------------------------------ writing
 
   function storeText(path: string, newText: string, ctx: WriteContext): void {
@@ -88,6 +122,9 @@ export function installStore(state: FilesyncState): void {
     const silent = ctx.logging ? state.takeSkip() : false;
     const port = state.port;
     if (!port) return failed(ctx, "closed");
+    const meta = esPathDelSistema(path);
+    const { turn, earlier } = meta ? { turn: null, earlier: [] } : takeTurn(path);
+    const passTurn = () => turn && issued(turn);
     const proceed = (tested: boolean) => {
       let e = cache.get(path);
       if (!e) {
@@ -97,24 +134,45 @@ export function installStore(state: FilesyncState): void {
       }
       if (tested) e.permitted = true;
       const entry = e;
-      // Unchanged text: no disk work at all.
-      if (newText === entry.data && newText !== "" && !ctx.shell) return safeCall(log, "write", ctx.callback);
+      // Unchanged text: no disk work at all. A mark record's continuation (a write's text
+      // waits for it) runs only once the flag is on disk: after the write of it still on its
+      // way (the port keeps the order per path), or after writing it again when one failed.
+      const unchanged = newText === entry.data && newText !== "" && !ctx.shell;
+      if (unchanged && meta && entry.writing) return void port.kind(path).then(() => safeCall(log, "write", ctx.callback));
+      if (unchanged && (!meta || entry.data === entry.confirmed)) {
+        passTurn();
+        return safeCall(log, "write", ctx.callback);
+      }
       entry.data = newText;
       const seq = ++entry.seq;
-      const meta = esPathDelSistema(path);
       if (!meta) log(writeLine(path, newText));
-      void port.writeText(path, newText).then((o) => {
-        if (o.kind === "done") {
-          entry.confirmed = newText;
-          state.marcarFrag(path, "mod", ctx.callback, ctx.logging, !silent);
-          return;
-        }
-        failLine(path, o);
-        // A data file never looks saved while the disk holds the old text; a mark record keeps
-        // its cached flags so this run's push still sees them.
-        if (!meta && cache.get(path) === entry && entry.seq === seq) entry.data = entry.confirmed;
-        failed(ctx, "disk");
+      const marked = ctx.logging && !meta;
+      const storeData = () => whenIssued(earlier, () => {
+        const writing = port.writeText(path, newText);
+        entry.writing = (entry.writing ?? 0) + 1;
+        passTurn();
+        void writing.then((o) => {
+          entry.writing!--;
+          if (o.kind === "done") {
+            entry.confirmed = newText;
+            // marked already: only the listeners are told
+            state.marcarFrag(path, "mod", ctx.callback, false, !silent);
+            return;
+          }
+          failLine(path, o);
+          // A push that sent the cached text meanwhile keeps the flag (see `settle`); marked
+          // again, it sends what the disk holds.
+          if (marked) state.bumpGeneration(markPath(path));
+          // A data file never looks saved while the disk holds the old text; a mark record keeps
+          // its cached flags so this run's push still sees them.
+          if (!meta && cache.get(path) === entry && entry.seq === seq) entry.data = entry.confirmed;
+          failed(ctx, "disk");
+        });
       });
+      // An app write is marked first (the flag with its generation) and stored after: a stop
+      // in between leaves a flag on an unchanged file, which pushes the same text again.
+      if (marked) state.marcarFrag(path, "mod", storeData, true, false);
+      else storeData();
     };
     const e = cache.get(path);
     if (ctx.logging && settings.debugMode && !e?.permitted) {
@@ -122,10 +180,14 @@ export function installStore(state: FilesyncState): void {
         path,
         (ok) => {
           if (ok) return proceed(true);
+          passTurn();
           log("No se puede escribir: " + path);
           safeCall(log, "write", ctx.onRefused ?? ctx.callback);
         },
-        (why) => failed(ctx, why),
+        (why) => {
+          passTurn();
+          failed(ctx, why);
+        },
       );
     } else proceed(false);
   }
@@ -369,7 +431,9 @@ export function installStore(state: FilesyncState): void {
       log("No se puede borrar: " + p);
       return safeCall(log, "remove", callback);
     }
-    const act = () => {
+    // after the data writes asked for before it, whose marks may still be on their way
+    const earlier = unissuedAt(p);
+    const act = () => whenIssued(earlier, () => {
       if (p.endsWith("/")) {
         void port.removeDir(p).then((r) => {
           if (r.kind !== "done") {
@@ -395,7 +459,7 @@ export function installStore(state: FilesyncState): void {
         cache.delete(p);
         state.marcarFrag(p, "del", callback, logging, !silent);
       });
-    };
+    });
     decide(
       p,
       logging,

@@ -14,14 +14,52 @@ import type { Filesync, FilesyncSettings, FilesyncState, Marca } from "./types";
 /** The passes of a folder both devices share. */
 export const SHARED = { root: "/c/", passR: "18c2a1b3f4e5d6a7b8", passW: "18c2a1b3f4e5d6a7b9" };
 
-/** A port that can die as a process does: operations issued before still end, later ones never answer. */
-function killable(port: FsPort): { port: FsPort; kill(): void } {
+/**
+ * Where a device stops inside one write of a file: "afterMark" when the store hands the port
+ * the file's text (its marks have been written: the text never is), "inData" right after it
+ * has handed it over, "afterData" when the text has landed, before the store hears so.
+ */
+export type StopPoint = "afterMark" | "inData" | "afterData";
+export const stopPoints: readonly StopPoint[] = ["afterMark", "inData", "afterData"];
+
+interface ArmedStop {
+  path: string;
+  at: StopPoint;
+  /** Called at the instant of the stop. */
+  stop(): void;
+}
+
+const never = () => new Promise<never>(() => undefined);
+
+/**
+ * A port that can die as a process does: from the instant of death nothing is handed to
+ * it and no answer reaches the dead process; what was handed over before ends on the
+ * "disk" (the memory port), or not, as the machine's stop decides.
+ */
+function killable(port: FsPort): { port: FsPort; kill(): void; arm(stop: ArmedStop): void } {
   let dead = false;
+  let armed: ArmedStop | null = null;
   const out = {} as Record<string, unknown>;
+  const die = (s: ArmedStop) => {
+    armed = null;
+    dead = true;
+    s.stop();
+  };
   for (const k of Object.keys(port) as (keyof FsPort)[]) {
-    out[k] = (...a: unknown[]) => (dead ? new Promise(() => undefined) : (port[k] as (...x: unknown[]) => unknown)(...a));
+    const call = port[k] as (...x: unknown[]) => Promise<unknown>;
+    out[k] = (...a: unknown[]) => {
+      if (dead) return never();
+      const s = armed;
+      if (k === "writeText" && s && a[0] === s.path) {
+        if (s.at === "afterMark") return die(s), never();
+        const writing = call(...a);
+        if (s.at === "inData") return die(s), never();
+        return writing.then(() => (dead ? undefined : die(s))).then(never);
+      }
+      return call(...a).then((o) => (dead ? never() : o));
+    };
   }
-  return { port: out as unknown as FsPort, kill: () => void (dead = true) };
+  return { port: out as unknown as FsPort, kill: () => void (dead = true), arm: (stop) => void (armed = stop) };
 }
 
 export interface Device {
@@ -36,6 +74,12 @@ export interface Device {
   starts: number;
   /** Ends this run as a killed process would, and starts a new one over the same disk. */
   restart(): void;
+  /**
+   * Stops this run inside the next write of `path`, at `at`: the process dies there and,
+   * after `hops` microtask turns, the machine (what was handed to the disk and has not
+   * taken effect is lost). Resolves after the machine's stop; `restart` then boots again.
+   */
+  stopInside(path: string, at: StopPoint, hops: number): Promise<void>;
   stop(): void;
 }
 
@@ -55,11 +99,13 @@ export function makeDevice(name: string, o: DeviceOptions): Device {
   const mem = o.mem ?? createMemoryFs(o.memOptions);
   const log = captureLog(o.echo);
   let kill = () => undefined as void;
+  let arm: (stop: ArmedStop) => void = () => undefined;
   let runs = 0;
   const d = { name, mem, log, ready: false, starts: 0 } as Device;
   const boot = () => {
     const k = killable(mem.fs);
     kill = k.kill;
+    arm = k.arm;
     const fs = createFilesync({
       fs: async () => done(k.port),
       connect: o.connect,
@@ -95,6 +141,21 @@ export function makeDevice(name: string, o: DeviceOptions): Device {
     d.stop();
     boot();
   };
+  d.stopInside = (path, at, hops) =>
+    new Promise<void>((resolve) =>
+      arm({
+        path,
+        at,
+        stop: () => {
+          d.stop();
+          void (async () => {
+            for (let i = 0; i < hops; i++) await Promise.resolve();
+            mem.control.crash();
+            resolve();
+          })();
+        },
+      }),
+    );
   boot();
   return d;
 }

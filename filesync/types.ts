@@ -165,6 +165,8 @@ export interface CacheEntry {
   permitted?: true;
   /** Number of the last write issued on this entry (a failed write rolls back only if it is still the last). */
   seq: number;
+  /** Writes handed to the port and not yet ended. */
+  writing?: number;
 }
 
 /** Options of the internal read. */

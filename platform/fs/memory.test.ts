@@ -68,6 +68,17 @@ describe("memory port control", () => {
     expect(control.snapshot()).toEqual({ "/a/": null, "/a/x.txt": "newer", "/a/y.txt": "y2" });
   });
 
+  it("at a crash drops what was issued and not yet in effect, keeps what was, and goes on with later operations", async () => {
+    const { fs, control } = createMemoryFs({ tree: { "/a/x.txt": "old" }, latency: (_op, p) => (p.endsWith("slow.txt") ? 5 : 0) });
+    const landed = await fs.writeText("/a/x.txt", "landed");
+    const late = fs.writeText("/a/slow.txt", "never");
+    const behind = fs.writeText("/a/x.txt", "never either");
+    control.crash();
+    const after = fs.writeText("/a/y.txt", "after");
+    expect([landed.kind, (await late).kind, (await behind).kind, (await after).kind]).toEqual(["done", "failed", "failed", "done"]);
+    expect(control.snapshot()).toEqual({ "/a/": null, "/a/x.txt": "landed", "/a/y.txt": "after" });
+  });
+
   it("completes without timers when there is no latency, and waits for timers when there is", async () => {
     vi.useFakeTimers();
     const m = createMemoryFs({ reorder: { seed: 5 } });

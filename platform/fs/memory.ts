@@ -48,6 +48,11 @@ export interface MemoryFsControl {
   resetCounts(): void;
   /** The next `writeText` (of `path`, or of any path) dies half-way: it ends "failed" and the file keeps its old text. Calls add up. */
   killNextWrite(path?: string): void;
+  /**
+   * The machine stops: every operation issued before and not yet in effect never takes
+   * effect (it ends "failed"); what took effect stays. Later operations run as usual.
+   */
+  crash(): void;
   setLatency(latency: MemoryFsOptions["latency"]): void;
   setFail(fail: MemoryFsOptions["fail"]): void;
   /** Operations not yet ended. */
@@ -91,6 +96,8 @@ export function createMemoryFs(options: MemoryFsOptions = {}): MemoryFs {
   const spread = options.reorder?.spread ?? 8;
   let calls: MemoryFsCall[] = [];
   const kills: (string | undefined)[] = [];
+  /** Bumped by `crash`: an operation of an earlier era takes no effect. */
+  let era = 0;
 
   /** The node at `segs`; a file met above it counts as missing. */
   function find(segs: string[]): Node | undefined {
@@ -196,9 +203,11 @@ export function createMemoryFs(options: MemoryFsOptions = {}): MemoryFs {
       call.outcome = "refused";
       return Promise.resolve(refused);
     }
+    const issuedIn = era;
     return order
       .run(op, tp.key, async () => {
         await pause(op, tp.path);
+        if (issuedIn !== era) return failed(new Error(`stopped before it took effect: ${op} ${tp.path}`));
         const f = fail?.(op, tp.path);
         if (f) return failed(f instanceof Error ? f : new Error(`injected failure: ${op} ${tp.path}`));
         return effects[op](tp.segs, tp.path, text) as FsOutcome<T>;
@@ -271,6 +280,9 @@ export function createMemoryFs(options: MemoryFsOptions = {}): MemoryFs {
     },
     killNextWrite(path) {
       kills.push(path);
+    },
+    crash() {
+      era++;
     },
     setLatency(l) {
       latency = l;
