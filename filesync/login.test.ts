@@ -1,7 +1,7 @@
 // The login round and the server's changes, over a scripted channel (the test plays the server).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loginFolder } from "./subscriptions";
-import { R, stubDevice, W } from "./synckit";
+import { R, stubDevice, W, type StubChannel } from "./synckit";
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const subscribed = (version = 7, extra: Record<string, string | null> = {}) => ({
@@ -136,7 +136,7 @@ describe("the login round", () => {
     expect(d.counts.starts).toBe(1);
   });
 
-  it("an endLogin that never comes: after 10 s the login is abandoned, the root goes back to state 1 and the start runs", async () => {
+  it("an endLogin that never comes: after 10 s the login is abandoned, the root goes back to state 1 and the start runs, saying so", async () => {
     const d = await stubDevice({ tree: subscribed(7) });
     await run(0);
     d.ch.up();
@@ -145,10 +145,34 @@ describe("the login round", () => {
     await run(1);
     expect(d.log.find("Sin respuesta endLogin de /r/")).toHaveLength(1);
     expect(d.counts.starts).toBe(1);
+    expect(d.log.find("Inicio con el login abandonado: sin respuesta de /r/")).toHaveLength(1);
+    expect(d.log.find("Inicio por semáforo")).toEqual([]);
     expect(d.state.cambios.get("r")).toBe(1);
     // The tick logs the root in again; a late endLogin of the old login is no answer to it.
     await run(1000);
     expect(d.ch.of("login")).toHaveLength(2);
+  });
+
+  it.each<[string, (ch: StubChannel) => void]>([
+    ["endLogin", () => undefined],
+    ["version", (ch) => ch.hear("endLogin", "/r/", 7)],
+  ])("a first round abandoned for want of %s on a phone leaves the start to the offline time-out, with its notice", async (what, answer) => {
+    const d = await stubDevice({ tree: subscribed(7, { "/r/x.txt": "{}", "/r/_filesync/_x.txt": '{"mod":true}' }), phone: true });
+    const alerts: string[] = [];
+    d.state.services.platform.alert = (t: string) => void alerts.push(t);
+    await run(0);
+    d.ch.up();
+    await run(0);
+    answer(d.ch);
+    await run(10_000);
+    expect(d.log.find("Sin respuesta " + what + " de /r/")).toHaveLength(1);
+    expect(d.counts.starts).toBe(0);
+    await run(20_000);
+    expect(d.counts.starts).toBe(1);
+    expect(d.log.find("Sin conexión, inicio por timeout")).toHaveLength(1);
+    expect(alerts).toEqual(["No connection. Offline mode"]);
+    expect(d.log.find("Inicio por")).toEqual([]);
+    expect(d.log.find("Inicio con")).toEqual([]);
   });
 
   it("a loginFolder while the round's login of the root is in flight waits for it: nothing hangs", async () => {

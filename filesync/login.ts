@@ -24,9 +24,16 @@ export function loginRound(sync: SyncState, client: Client): void {
   arrancar(sync);
   // Every round carries the start continuation while it is pending: a first round cut by a
   // drop must not leave the start waiting for ever.
+  /** Roots whose login or push was given up for want of an answer: the round did not end. */
+  const unanswered: string[] = [];
   const round = counter(sync, () => {
     if (sync.client !== client || client.retired || !client.callback) return;
-    log(sync, "Inicio por semáforo");
+    if (unanswered.length) {
+      // An armed offline time-out starts the app as offline, with its notice; with none
+      // armed (a caller that chose a failure continuation) the start comes now, saying why.
+      if (client.timer !== undefined) return;
+      log(sync, "Inicio con el login abandonado: sin respuesta de " + unanswered.join(", "));
+    } else log(sync, "Inicio por semáforo");
     const cb = client.callback;
     client.callback = undefined;
     safeCall(store.log, "inicio", cb);
@@ -50,6 +57,7 @@ export function loginRound(sync: SyncState, client: Client): void {
               const v = storedVersion(m);
               sendLogin(sync, root, m.passR, v, {
                 counter: counter(sync, () => round.pop()),
+                abandoned: () => void unanswered.push(root),
                 before: () => log(sync, "Pido " + String(v) + " de " + root),
               });
             } else {

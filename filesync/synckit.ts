@@ -271,14 +271,22 @@ export const R = "18d1e2f3a4b5c6d7e8";
 export const W = "18d1e2f3a4b5c6d7e9";
 
 /** A device on a scripted channel: the test plays the server. */
-export async function stubDevice(o: { tree?: Record<string, string | null>; settings?: Partial<FilesyncSettings>; memOptions?: MemoryFsOptions } = {}) {
+export async function stubDevice(
+  o: {
+    tree?: Record<string, string | null>;
+    settings?: Partial<FilesyncSettings>;
+    memOptions?: MemoryFsOptions;
+    /** Started as a phone is, without a failure continuation: the offline time-out is armed. */
+    phone?: boolean;
+  } = {},
+) {
   const net = stubNet();
   const mem = createMemoryFs({ ...o.memOptions, tree: o.tree });
   const log = captureLog();
   const fs = createFilesync({ fs: mem.open, connect: net.connect, log, clock: fixedClock(), random: mixedRandom(7), settings: o.settings });
   const state = stateOf(fs);
   const counts = { starts: 0 };
-  fs.init!([{ host: "h", http: 1 }], () => counts.starts++, () => undefined);
+  fs.init!([{ host: "h", http: 1 }], () => counts.starts++, o.phone ? undefined : () => undefined);
   await new Promise<void>((r) => queueMicrotask(r));
   for (let i = 0; i < 5; i++) await Promise.resolve();
   return {

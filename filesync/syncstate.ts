@@ -39,6 +39,8 @@ export interface Exchange {
   after?: () => void;
   /** Runs when a drop forgets the exchange. */
   forgotten?: () => void;
+  /** Runs when no answer came in time and the exchange is given up (before `after`). */
+  abandoned?: () => void;
   /** The root marca's generation when the exchange opened: any app change of the root since bumps it. */
   rootGen: number;
   /** Mark records the push has sent from, and those of them a server change then met. */
@@ -180,7 +182,7 @@ export function openExchange(
   sync: SyncState,
   root: string,
   phase: Exchange["phase"],
-  options: Pick<Partial<Exchange>, "counter" | "after" | "forgotten"> = {},
+  options: Pick<Partial<Exchange>, "counter" | "after" | "forgotten" | "abandoned"> = {},
 ): Exchange {
   const rootGen = sync.store.generation("/_filesync/_" + rootName(root));
   const ex: Exchange = { ...options, root, phase, epoch: sync.epoch, done: false, rootGen, walked: new Set(), conflicted: new Set() };
@@ -220,6 +222,7 @@ function abandon(sync: SyncState, ex: Exchange, what: string): void {
   if (!alive(sync, ex)) return;
   log(sync, "Sin respuesta " + what + " de " + ex.root);
   sync.store.cambios.set(rootName(ex.root), 1);
+  safeCall(sync.store.log, "intercambio abandonado", ex.abandoned);
   finishExchange(sync, ex);
 }
 
@@ -256,11 +259,11 @@ export function sendLogin(
   root: string,
   passR: string,
   version: number | null,
-  options: { counter?: Semaforo; forgotten?: () => void; before?: () => void } = {},
+  options: { counter?: Semaforo; forgotten?: () => void; abandoned?: () => void; before?: () => void } = {},
 ): void {
   whenFree(sync, root, {
     run() {
-      const ex = openExchange(sync, root, "login", { counter: options.counter, forgotten: options.forgotten });
+      const ex = openExchange(sync, root, "login", { counter: options.counter, forgotten: options.forgotten, abandoned: options.abandoned });
       if (options.counter) sync.semaforos.set(root, options.counter);
       options.before?.();
       emit(sync, "login", root, passR, version);
