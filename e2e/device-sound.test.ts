@@ -14,13 +14,13 @@ const served = useServedPage({ entry: "e2e/pages/device-sound.ts" }, soundSwitch
 
 declare const window: { sonido: Sonido; localStorage: Storage };
 
-async function opened(setting?: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
+async function opened(setting?: Record<string, unknown>, refuseMic = 0): Promise<{ page: Page; errors: string[] }> {
   const context = await served.browser().newContext();
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(served.site().url);
   if (setting) await page.evaluate((s) => window.localStorage.setItem("kelvo.dispositivo", JSON.stringify(s)), setting);
-  await page.evaluate(() => window.sonido.start());
+  await page.evaluate((n) => window.sonido.start(n), refuseMic);
   return { page, errors };
 }
 
@@ -111,7 +111,7 @@ describe("the command files of sound", () => {
     expect(errors).toEqual([]);
   });
 
-  it("loops the microphone at unity on 2 and through the gains on 3, volume not applied again; 0 stops it", async () => {
+  it("loops the microphone at unity on 2 and through the gains on 3, volume not applied again; 0 stops it, apagar closes the microphone", async () => {
     const { page, errors } = await opened();
     const loop = async (on: number, audio?: Record<string, unknown>) => {
       if (audio) await page.evaluate((a) => window.sonido.writeAudio(a), audio);
@@ -137,6 +137,10 @@ describe("the command files of sound", () => {
     expect(clamped.max).toBeGreaterThan(0.99);
     const [offL, offR] = await loop(0);
     expect(Math.max(offL.rms, offR.rms)).toBeLessThan(SILENT);
+    // Off without `apagar` keeps the microphone open for the next mode; `apagar` closes it.
+    expect(await page.evaluate(() => window.sonido.micOpen())).toBe(true);
+    await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 0, apagar: true }));
+    expect(await page.evaluate(() => window.sonido.micOpen())).toBe(false);
     expect(errors).toEqual([]);
   });
 
@@ -148,5 +152,17 @@ describe("the command files of sound", () => {
     await page.waitForTimeout(200);
     const lines = await page.evaluate(() => window.sonido.log);
     expect(lines.filter((l) => l.startsWith("Aviso: el micrófono va a los altavoces"))).toHaveLength(1);
+  });
+
+  it("logs a refused microphone, and the next command of the same mode tries again", async () => {
+    const { page } = await opened(undefined, 1);
+    await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 2 }));
+    expect(await page.evaluate(() => window.sonido.log)).toContain("Sin micrófono: NotAllowedError refused by the test");
+    const [silent] = await page.evaluate(() => window.sonido.levels(100));
+    expect(silent.rms).toBeLessThan(SILENT);
+    await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 2 }));
+    await page.waitForTimeout(300);
+    const [heard] = await page.evaluate(() => window.sonido.levels(200));
+    expect(heard.max).toBeCloseTo(MIC_AMPLITUDE, 1);
   });
 });

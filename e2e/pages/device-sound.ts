@@ -78,7 +78,11 @@ let store: Filesync;
 let device: DesktopDevice;
 let taps: Promise<Taps> | undefined;
 
-async function start(): Promise<void> {
+/** Starts the device side on a fresh store; `refuseMic` makes the browser refuse the microphone that many times first. */
+async function start(refuseMic = 0): Promise<void> {
+  const media = navigator.mediaDevices;
+  const ask = media.getUserMedia.bind(media);
+  media.getUserMedia = (c) => (refuseMic-- > 0 ? Promise.reject(new DOMException("refused by the test", "NotAllowedError")) : ask(c));
   const root = await navigator.storage.getDirectory();
   for await (const [name] of (root as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) await root.removeEntry(name, { recursive: true });
   store = createFilesync({ fs: openOpfs(), log: (l) => log.push(l) });
@@ -285,6 +289,7 @@ const sonido = {
   taps: tapsOf,
   device: () => device,
   state: () => device.sound?.context()?.state ?? "none",
+  micOpen: () => Boolean(device.sound?.micInput()),
 };
 
 export type Sonido = typeof sonido;

@@ -141,6 +141,11 @@ export function createSoundDevice(host: SoundHost): SoundDevice {
   // The recorder.
   let mode = 0;
   let generation = 0;
+  /** The mode's route is up; `starting` while the microphone is being opened for it. */
+  let live = false;
+  let starting = false;
+  let closeWanted = false;
+  let closed = false;
   let stream: MediaStream | undefined;
   let opening: Promise<MediaStream | undefined> | undefined;
   let micSource: MediaStreamAudioSourceNode | undefined;
@@ -393,9 +398,16 @@ export function createSoundDevice(host: SoundHost): SoundDevice {
 
   function startMode(on: number): void {
     const my = ++generation;
+    closeWanted = false;
+    starting = true;
     void openMic().then(async (s) => {
-      if (my !== generation || !s) return;
-      const g = ensure();
+      if (my !== generation) {
+        // Switched off with `apagar` while the browser was still opening the microphone.
+        if (closeWanted) closeMic();
+        return;
+      }
+      starting = false;
+      const g = s && ensure();
       if (!g) return;
       const input = micNode(g, s);
       unroute();
@@ -409,35 +421,40 @@ export function createSoundDevice(host: SoundHost): SoundDevice {
         mute.gain.value = 0;
         feed(input, capture).connect(mute).connect(g.ctx.destination);
         route.push(capture, mute);
+        live = true;
         return;
       }
       if (host.headphones && !host.headphones()) log("Aviso: el micrófono va a los altavoces sin auriculares; puede acoplarse y pitar");
-      if (on === 2) {
-        for (const bus of g.buses) feed(input, bus);
-        return;
-      }
-      applyGains(g, input, audio);
+      if (on === 2) for (const bus of g.buses) feed(input, bus);
+      else applyGains(g, input, audio);
+      live = true;
     });
   }
 
   return {
     play(request) {
+      if (closed) return;
       audio = request;
       TABLES.forEach((m, ear) => playTable(ear as Ear, request[m]));
       NOISE.forEach((m, ear) => playNoise(ear as Ear, request[m]));
       if (mode === 3 && graph && micIn && filters) applyGains(graph, micIn, request);
     },
     recorder(on, apagar, request) {
+      if (closed) return;
       const next = on === 1 || on === 2 || on === 3 ? on : 0;
       if (request) audio = request;
       if (next === 0) {
+        live = false;
         generation++;
+        starting = false;
         unroute();
-        if (apagar) closeMic();
+        if (apagar) (closeWanted = true), closeMic();
         mode = 0;
         return;
       }
-      if (next === mode) return;
+      // The same mode again goes on as it is, unless it never came up (the microphone refused): then it is tried again.
+      if (next === mode && (live || starting)) return;
+      live = false;
       mode = next;
       startMode(next);
     },
@@ -451,6 +468,7 @@ export function createSoundDevice(host: SoundHost): SoundDevice {
     micInput: () => micIn,
     mode: () => mode,
     close() {
+      closed = true;
       generation++;
       unroute();
       closeMic();
