@@ -3,28 +3,20 @@
 // comes from the server, as "/parametros/" does, and every tap must still do its work.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { hashCode } from "../lib/helpers";
 import { PANTALLAS, rutaPantalla } from "../seed/pantallas";
-import { buildAppSite } from "./app/build";
-import { openApp, serveApp, type AppPage, type AppServer } from "./app/serve";
-import { buildDir, launchChromium } from "./harness";
+import { openApp, type AppPage } from "./app/serve";
+import { useAppSite } from "./app/site";
+import { buildDir } from "./harness";
 
-let browser: Browser | undefined;
-let site: AppServer | undefined;
-const shots = join(buildDir, "markup-names");
+const shots = join(buildDir, "markup-names-shots");
+const served = useAppSite("markup-names");
+const browser = () => served.browser();
+const site = () => served.site();
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  site = await serveApp(await buildAppSite({ hook: true, name: "markup-names" }));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 const GIF = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 const FOOTER_TITLE = "Cuida tus oídos";
@@ -33,7 +25,7 @@ const title = (page: Page) => active(page).locator(".kelvo-header-title").textCo
 
 /** Started on the page's own host (the dev server), on the home screen. */
 async function started(): Promise<AppPage> {
-  const app = await openApp(browser!, site!.url);
+  const app = await openApp(browser(), site().url);
   await active(app.page).locator("[data-role=content] a.ui-btn").first().click();
   await app.page.locator(".ui-page-active.kelvo-home").waitFor();
   return app;
@@ -81,7 +73,7 @@ describe("markup that data carries", () => {
     await first.context.close();
     const buttonId = `${pageId}_pie_${hashCode(FOOTER_TITLE)}`;
 
-    const injected = site!.server.core.controls.inject({ op: "mod", path: rutaPantalla(PANTALLAS[0]!), text: hostileInfo(buttonId) });
+    const injected = site().server.core.controls.inject({ op: "mod", path: rutaPantalla(PANTALLAS[0]!), text: hostileInfo(buttonId) });
     expect(injected.ok).toBe(true);
 
     const app = await started();

@@ -128,7 +128,7 @@ describe("visor", () => {
     await fx.ts.writeText(DIR + "p0.txt", JSON.stringify({ pantallasDinamicas: mala(buttonId) }));
     await fx.open({ visor: { pantalla: "info" } });
     const page = fx.page();
-    const fromData = Array.from(page.querySelectorAll("[name], .dinamica-html [id], .kelvo-header-slider-text [id], .footer-btn img[id], .kelvo-page > img"));
+    const fromData = Array.from(page.querySelectorAll("[name], .dinamica-html [id], .kelvo-header-slider-text [id], .footer-btn img[id], .kelvo-header-picture > img"));
     expect(fromData.map((e) => e.outerHTML)).toHaveLength(8);
     for (const el of fromData) {
       for (const a of ["id", "name"]) if (el.hasAttribute(a)) expect(el.getAttribute(a)).toMatch(/^user-content-/);

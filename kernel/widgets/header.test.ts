@@ -110,8 +110,8 @@ describe("header", () => {
     ["a hostile style: the handler goes, the style stays", { img: "a.png", imgStyle: 'style="width: 10px;" onerror="alert(1)"' }, "a.png", "width: 10px;"],
   ])("picture: %s", (_n, options, src, style) => {
     const { fx, page } = headerPage(options);
-    const img = page.querySelector<HTMLImageElement>(":scope > img")!;
-    expect(img.previousElementSibling!.className).toBe("kelvo-header-spacer");
+    const img = page.querySelector<HTMLImageElement>(":scope > .kelvo-header-picture > img")!;
+    expect(img.parentElement!.previousElementSibling!.className).toBe("kelvo-header-spacer");
     expect([img.getAttribute("src"), img.getAttribute("style")]).toEqual([src, style]);
     expect(img.getAttribute("onerror")).toBeNull();
     expect(inlineHandlers(fx.doc).every(isTapCall)).toBe(true);

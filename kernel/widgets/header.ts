@@ -156,7 +156,7 @@ export function createHeaderWidgets(ctx: Ctx, avatar: HeaderAvatar, services: He
     const img = contiene(p, "img", "");
     if (img) {
       const imgStyle = contiene(p, "imgStyle", "") || DEFAULT_IMG_STYLE;
-      e.append(sanitize("<img " + String(imgStyle) + ' src="' + escapeHtml(img) + '">'));
+      e.append('<div class="kelvo-header-picture">' + sanitize("<img " + String(imgStyle) + ' src="' + escapeHtml(img) + '">') + "</div>");
     }
     e.append(band("kelvo-header-container2", "kelvo-header-fonts2", "2", "position: relative; top: -4px;", contiene(p, "infotitle", ""), contiene(p, "infosubtitle", "")));
     const slider = contiene(p, "slider", "");

@@ -50,7 +50,7 @@ export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => Cua
         // The user stays on the screen under the overlay, which is all there is until a start.
         log(SIN_ARRANCAR + entry.text);
         const el = doc.getElementById(MENU_ID);
-        if (el) el.style.display = "none";
+        if (el) shown(el, false);
         return;
       }
       if (entry.meta) {
@@ -66,6 +66,16 @@ export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => Cua
     };
 
     let markup: string;
+    let opener: HTMLElement | undefined;
+    // The keyboard goes into the overlay when it opens, and back to where it was when it closes.
+    const shown = (el: HTMLElement, show: boolean): void => {
+      el.style.display = show ? "block" : "none";
+      if (show) {
+        const from = doc.activeElement as HTMLElement | null;
+        opener = from && from !== doc.body && typeof from.focus === "function" ? from : undefined;
+        el.querySelector<HTMLElement>(".menu-toggle-close")?.focus();
+      } else if (opener?.isConnected && el.contains(doc.activeElement)) opener.focus();
+    };
     const toggle = (): void => {
       let el = doc.getElementById(MENU_ID);
       const holder = e.id ? doc.getElementById(e.id) : null;
@@ -75,17 +85,16 @@ export function createOverlay(ctx: Pick<Ctx, "doc" | "log">, abChoice: () => Cua
         appendMarkup(doc, holder, markup);
         el = doc.getElementById(MENU_ID);
       }
-      if (!el) return;
-      el.style.display = el.style.display === "block" ? "none" : "block";
+      if (el) shown(el, el.style.display !== "block");
     };
 
     markup =
       '<div id="' + MENU_ID + '" class="menu-toggle" style="display: none;">' +
-      '<div class="menu-toggle-close" ' + e.newId("menuToggle").funcion("onclick", toggle) + ">X</div>" +
+      '<div class="menu-toggle-close" role="button" tabindex="0" ' + e.newId("menuToggle").funcion("onclick", toggle) + ">X</div>" +
       '<div class="menu-toggle-list">' +
       ENTRADAS.map(
         (entry) =>
-          '<div class="menu-toggle-entry" ' + e.newId(entry.text).funcion("onclick", () => open(entry)) + ">" +
+          '<div class="menu-toggle-entry" role="button" tabindex="0" ' + e.newId(entry.text).funcion("onclick", () => open(entry)) + ">" +
           '<img src="' + escapeHtml(entry.picture) + '" alt="" class="menu-toggle-img">' +
           '<span class="menu-toggle-text">' + escapeHtml(entry.text) + "</span></div>",
       ).join("") +

@@ -167,6 +167,67 @@ describe("popups, radios and scrolling", () => {
   });
 });
 
+describe("the keyboard", () => {
+  function page() {
+    const { dom, doc, host } = setup();
+    host.appendPage(
+      '<div data-role="page" id="_1">' +
+        '<div id="bloque" onclick="void(\'bloque\')">Bloque</div>' +
+        '<a data-role="button" id="boton" onclick="void(\'boton\')">Botón</a>' +
+        '<a href="#_2" id="enlace" onclick="void(\'enlace\')">Enlace</a>' +
+        '<div id="propio" tabindex="-1" role="link" onclick="void(\'propio\')">Propio</div>' +
+        '<input id="campo" onclick="void(\'campo\')">' +
+        '<div id="quieto">Sin toque</div>' +
+        "</div>",
+    );
+    host.show("_1");
+    // The markup's handlers are what mark the elements as tappable; the test counts the clicks themselves.
+    const taps: string[] = [];
+    for (const el of Array.from(doc.querySelectorAll("[onclick]"))) el.addEventListener("click", () => void taps.push(el.id));
+    const key = (id: string, key: string, init: KeyboardEventInit = {}) => {
+      const ev = new dom.window.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init });
+      doc.getElementById(id)!.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    return { doc, host, taps, key };
+  }
+
+  it("tappable blocks and links without address join the page order as buttons; controls of their own keep theirs", () => {
+    const { doc } = page();
+    const attrs = (id: string) => [doc.getElementById(id)!.getAttribute("tabindex"), doc.getElementById(id)!.getAttribute("role")];
+    expect(attrs("bloque")).toEqual(["0", "button"]);
+    expect(attrs("boton")).toEqual(["0", "button"]);
+    expect(attrs("enlace")).toEqual([null, null]);
+    expect(attrs("propio")).toEqual(["-1", "link"]);
+    expect(attrs("campo")).toEqual([null, null]);
+    expect(attrs("quieto")).toEqual([null, null]);
+  });
+
+  it("Enter or Space taps once, as a click does; fields, repeats and chords are left alone", () => {
+    const { taps, key } = page();
+    expect([key("bloque", "Enter"), key("boton", " "), key("enlace", "Enter"), key("enlace", " ")]).toEqual([true, true, true, true]);
+    expect(taps).toEqual(["bloque", "boton", "enlace", "enlace"]);
+    expect([key("campo", "Enter"), key("campo", " "), key("bloque", "Enter", { repeat: true }), key("bloque", "Enter", { ctrlKey: true }), key("bloque", "a")]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(taps).toHaveLength(4);
+  });
+
+  it("a page shown takes the focus away from the page left", () => {
+    const { doc, host } = page();
+    doc.getElementById("bloque")!.focus();
+    expect(doc.activeElement!.id).toBe("bloque");
+    host.appendPage('<div data-role="page" id="_2"><div id="otro" onclick="void(\'otro\')">Otro</div></div>');
+    host.show("_2");
+    expect(doc.activeElement).toBe(doc.body);
+    expect(doc.getElementById("otro")!.getAttribute("tabindex")).toBe("0");
+  });
+});
+
 describe("the fake twin", () => {
   it("puts markup into the document and records every call in order", () => {
     const { doc } = setup();

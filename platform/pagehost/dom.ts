@@ -2,7 +2,7 @@
 // Pages are elements with the page role in the page container; the one shown carries
 // the class "ui-page-active" (the style sheet hides the others).
 import type { Log } from "../../lib/log";
-import { enhanceTree, refreshRadios, type Enhanced } from "./enhance";
+import { enhanceTree, refreshRadios, tapsByKey, type Enhanced } from "./enhance";
 import { appendMarkup, pageContainer } from "./markup";
 import type { PageHost, ShowOptions } from "./types";
 
@@ -34,6 +34,15 @@ export function createPageHost(doc: Document, options: DomPageHostOptions = {}):
     const a = (ev.target as Element | null)?.closest?.("a[href^='#']");
     if (a) ev.preventDefault();
   });
+  // Enter or Space on a tappable element is a tap, as on a button; a link's own Enter is
+  // taken over so that the tap runs once.
+  container.addEventListener("keydown", (ev) => {
+    if ((ev.key !== "Enter" && ev.key !== " ") || ev.altKey || ev.ctrlKey || ev.metaKey || ev.repeat) return;
+    const el = ev.target as HTMLElement | null;
+    if (!el || typeof el.hasAttribute !== "function" || !tapsByKey(el)) return;
+    ev.preventDefault();
+    el.click();
+  });
   // A radio chosen by the user brings its group's labels in line.
   container.addEventListener("change", (ev) => {
     const input = ev.target as HTMLInputElement | null;
@@ -56,6 +65,31 @@ export function createPageHost(doc: Document, options: DomPageHostOptions = {}):
 
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
 
+  // Fixed bars keep their place over the page's flow: the page keeps room for them at its
+  // top and bottom as tall as they are (a footer of several rows, a picture loaded late, a
+  // window made narrower), so they never cover its first or last content.
+  const fixedBars = (page: Element, kind: "header" | "footer"): HTMLElement[] =>
+    Array.from(page.querySelectorAll<HTMLElement>(".ui-" + kind + "-fixed"));
+  const barsHeight = (bars: HTMLElement[]): number => Math.max(0, ...bars.map((b) => b.getBoundingClientRect().height));
+  const fitBars = (): void => {
+    const page = active as HTMLElement | undefined;
+    if (!page?.isConnected || !page.style) return;
+    // Nothing measured (no bar, or no layout at all): the style sheet's room stays.
+    const top = barsHeight(fixedBars(page, "header"));
+    const bottom = barsHeight(fixedBars(page, "footer"));
+    page.style.paddingTop = top > 0 ? top + "px" : "";
+    page.style.paddingBottom = bottom > 0 ? bottom + "px" : "";
+  };
+  const ResizeObserverOf = (win as (Window & { ResizeObserver?: typeof ResizeObserver }) | null)?.ResizeObserver;
+  const barWatch = ResizeObserverOf ? new ResizeObserverOf(() => fitBars()) : undefined;
+  const watchBars = (): void => {
+    barWatch?.disconnect();
+    const page = active;
+    if (page) for (const bar of [...fixedBars(page, "header"), ...fixedBars(page, "footer")]) barWatch?.observe(bar);
+    fitBars();
+  };
+  win?.addEventListener("resize", () => fitBars());
+
   const closePopup = (popup: Element, screen: Element): void => {
     popup.classList.remove(POPUP_OPEN);
     screen.remove();
@@ -76,6 +110,10 @@ export function createPageHost(doc: Document, options: DomPageHostOptions = {}):
       if (active && active !== el) active.classList.remove(ACTIVE);
       el.classList.add(ACTIVE);
       active = el;
+      // The keyboard starts again from the top of the new page, not inside the page left.
+      const focused = doc.activeElement as HTMLElement | null;
+      if (focused && focused !== doc.body && !el.contains(focused)) focused.blur?.();
+      watchBars();
       host.silentScroll(0);
     },
     activeId() {
@@ -86,7 +124,9 @@ export function createPageHost(doc: Document, options: DomPageHostOptions = {}):
     },
     enhance(id) {
       const el = byId(id);
-      if (el) enhanceTree(doc, el, enhanced);
+      if (!el) return;
+      enhanceTree(doc, el, enhanced);
+      if (active && (el === active || el.contains(active) || active.contains(el))) watchBars();
     },
     openPopup(id) {
       const el = byId(id);

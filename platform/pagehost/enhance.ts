@@ -157,9 +157,32 @@ export function refreshRadios(doc: Document, scope: ParentNode): void {
   }
 }
 
+/** Elements that the keyboard reaches and activates by themselves. */
+const NATIVE_CONTROL = /^(A|AREA)$/;
+const NATIVE_FIELD = /^(BUTTON|INPUT|SELECT|TEXTAREA)$/;
+
+/** Whether Enter and Space on this element are the page host's to turn into a tap. */
+export function tapsByKey(el: Element): boolean {
+  return el.hasAttribute("onclick") && !NATIVE_FIELD.test(el.tagName);
+}
+
+/**
+ * A tappable element that is not a control of its own (a block or a link without address
+ * that carries a tap handler) joins the keyboard's order where it stands in the page, as a
+ * button; the page host turns Enter and Space on it into a tap.
+ */
+function makeFocusable(el: Element): void {
+  if (!tapsByKey(el) || el.hasAttribute("tabindex")) return;
+  if (NATIVE_CONTROL.test(el.tagName) && el.hasAttribute("href")) return;
+  el.setAttribute("tabindex", "0");
+  if (!el.hasAttribute("role")) el.setAttribute("role", "button");
+}
+
 /** Enhances `top` and every element with a role inside it, parents first. */
 export function enhanceTree(doc: Document, top: Element, enhanced: Enhanced): void {
   if (top.hasAttribute("data-role")) enhanceOne(doc, top, enhanced);
   for (const el of Array.from(top.querySelectorAll("[data-role]"))) enhanceOne(doc, el, enhanced);
+  makeFocusable(top);
+  for (const el of Array.from(top.querySelectorAll("[onclick]"))) makeFocusable(el);
   refreshRadios(doc, top);
 }
