@@ -28,7 +28,7 @@ export function startInBrowser(win: Window): App {
     host: win.location.host,
     language: () => win.navigator.language,
   });
-  startDesktopDevice(app.filesync, log, { win });
+  startDesktopDevice(app.filesync, log, { win, timers: app.timers });
   bindWindow(win, app.kernel);
   (win as unknown as { onDeviceReady: () => void }).onDeviceReady = () => app.inicio.onDeviceReady();
   const nav = win.navigator;

@@ -5,6 +5,7 @@
 // request has been stored and marked) or when asked to look, and reads the disk itself.
 import type { Log } from "../../lib/log";
 import type { FsPort } from "../fs/port";
+import { systemTimers, type Timers } from "../timers";
 
 type Request = Record<string, unknown>;
 
@@ -45,6 +46,8 @@ export interface AnswererOptions {
   port: FsPort | (() => FsPort | undefined);
   rules?: Record<string, AnswerRule | AnswerOf>;
   log?: Log;
+  /** The timers of the answers' delays (the system's by default). */
+  timers?: Timers;
 }
 
 /**
@@ -76,7 +79,8 @@ export function createAnswerer(options: AnswererOptions): Answerer {
   const portOf = typeof options.port === "function" ? options.port : () => options.port as FsPort;
   const rules = new Map<string, AnswerRule>();
   const seen: Array<{ path: string; request: Request }> = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const clock: Timers = options.timers ?? systemTimers;
+  const pending = new Set<unknown>();
   const stores: Watchable[] = [];
   let closed = false;
 
@@ -118,11 +122,11 @@ export function createAnswerer(options: AnswererOptions): Answerer {
         };
         const ms = rule.delay ?? 0;
         if (ms <= 0) return reply();
-        const t = setTimeout(() => {
-          timers.delete(t);
+        const t = clock.setTimeout(() => {
+          pending.delete(t);
           reply();
         }, ms);
-        timers.add(t);
+        pending.add(t);
       });
     },
     watch(store) {
@@ -132,8 +136,8 @@ export function createAnswerer(options: AnswererOptions): Answerer {
     seen,
     close() {
       closed = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      for (const t of pending) clock.clearTimeout(t);
+      pending.clear();
     },
   };
   for (const [path, rule] of Object.entries(options.rules ?? {})) answerer.on(path, rule);

@@ -8,6 +8,7 @@ import { stateOf } from "../../filesync/index";
 import type { Filesync } from "../../filesync/types";
 import type { Log } from "../../lib/log";
 import { createAnswerer, hostAnswers, type AnswerOf, type Answerer } from "./answerer";
+import type { Timers } from "../timers";
 import { notificationAnswers } from "./notificaciones";
 import { createSoundDevice, SAMPLE_RATE, type SoundDevice, type SoundHost } from "./sound";
 
@@ -49,6 +50,8 @@ export interface DesktopDeviceOptions {
   sound?: SoundHost;
   /** In place of the window's storage for the headphone setting. */
   storage?: Pick<Storage, "getItem">;
+  /** The app's timers, for answers given after a delay. */
+  timers?: Timers;
 }
 
 export interface DesktopDevice extends Answerer {
@@ -91,7 +94,7 @@ export function startDesktopDevice(store: Filesync, log?: Log, options: DesktopD
   const sound = soundHost ? createSoundDevice({ log, ...soundHost }) : undefined;
   // One line per command file; another service's answers are added with `on(path, rule)`.
   const rules: Record<string, AnswerOf> = { ...desktopAnswers, ...soundAnswers(store, sound, headphones) };
-  const answerer = createAnswerer({ port: () => state.port, rules, log });
+  const answerer = createAnswerer({ port: () => state.port, rules, log, timers: options.timers });
   answerer.watch(store);
   if (sound) {
     store.reportChanges(AUDIO, {
