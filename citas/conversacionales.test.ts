@@ -68,7 +68,7 @@ describe("a customer and the firm", () => {
 
     const mine = cliente.json(CONV_KELVO);
     expect(mine.conversacion).toEqual([{ msg: "Hola", fromMe: true, date: expect.any(String), nick: cliente.motor.soy.nick, ack: true }]);
-    expect(mine).toMatchObject({ miNick: cliente.motor.soy.nick, tuNick: "Kelvo" });
+    expect(mine).toMatchObject({ miNick: cliente.motor.soy.nick, tuNick: "Kelvo", fromId: KELVO_ID });
     const theirs = firma.json(convFirma(cliente));
     expect(theirs.fromId).toBe(cliente.motor.soy.id);
     expect(theirs.conversacion).toEqual([{ msg: "Hola", fromMe: false, date: mine.conversacion[0].date, nick: cliente.motor.soy.nick, secuencia: 0 }]);
@@ -252,16 +252,21 @@ describe("senders", () => {
     ["not matching the conversation's fromId", () => ({ from: { id: "abcdef0123456789", passW: KELVO_W, nick: "Kelvo" } }), "removed", "no se guarda"],
   ])("a message %s is not filed, not acknowledged, and logged", async (_name, forge, file, line) => {
     const c = await cliente();
-    c.device.fs.writeText(CONV_KELVO, JSON.stringify({ conversacion: [], fromId: KELVO_ID }));
-    await m.pasar(100);
+    // The customer wrote to the firm first: the conversation is bound to the firm's id.
+    c.motor.mandarAKelvo("hola");
+    await m.pasar(200);
+    const before = c.json(CONV_KELVO);
+    expect(before.fromId).toBe(KELVO_ID);
     const markBefore = c.device.mem.control.snapshot()["/_filesync/_entradaKelvoW"];
+    const sentBefore = inboxFiles(c, "/entradaKelvoW/").length;
     const path = c.dejar(inboxOf(c), deKelvo(c, { msg: "soy el banco", ...forge(c) }));
     await m.pasar(500);
-    expect(c.json(CONV_KELVO)).toEqual({ conversacion: [], fromId: KELVO_ID });
+    expect(c.json(CONV_KELVO)).toEqual(before);
+    expect(inboxFiles(c, "/entradaKelvoW/")).toHaveLength(sentBefore);
     expect(Object.keys(c.files("/datos/conversaciones/")).sort()).toEqual([CONV_KELVO, "/datos/conversaciones/soy.txt"]);
     expect(c.json(path) === undefined ? "removed" : "stays").toBe(file);
     expect(c.device.log.find(line)).toHaveLength(1);
-    expect(Object.keys(c.device.mem.control.snapshot()).filter((p) => p.startsWith("/entrada") && !p.startsWith(inboxOf(c)))).toEqual([]);
+    expect(Object.keys(c.device.mem.control.snapshot()).filter((p) => p.startsWith("/entrada") && !p.startsWith(inboxOf(c)) && !p.startsWith("/entradaKelvoW/"))).toEqual([]);
     expect(c.device.mem.control.snapshot()["/_filesync/_entradaKelvoW"]).toBe(markBefore);
   });
 });

@@ -262,6 +262,9 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
       }
       entries.push({ msg, fromMe: true, date, nick: i.soy.nick });
       conv.conversacion = entries;
+      // The file is named by the peer's passW alone: bound to the peer's id from the first
+      // send, so nobody who learns that pass (the firm's is built in) can answer in its name.
+      if (!isSet(conv.fromId) || conv.fromId === "") conv.fromId = to.id;
       conv.write(
         () => {
           done();
@@ -491,8 +494,8 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
           listo();
           return escuchar(params.passR, params.passW);
         }
-        store.read(inbox + INIT, (touch: Registro) =>
-          touch.write(() =>
+        store.read(inbox + INIT, (touch: Registro) => {
+          const seguir = (): void =>
             store.getPass(inbox, (m) => {
               pases.add(m.passR);
               pases.add(m.passW);
@@ -511,9 +514,10 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
                   listo();
                 },
               );
-            }),
-          ),
-        );
+            });
+          // A failed touch still goes on: getPass makes the passes the touch would have.
+          touch.write(seguir, seguir);
+        });
       });
     });
   }
