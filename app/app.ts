@@ -9,16 +9,21 @@
 // code looks a member up when it calls it (never keeps a copy at install time), so a later
 // subsystem replaces a stand-in by installing over it, without touching its callers. An
 // installer declares the part of the app it needs as a structural type of its own folder,
-// so no feature folder imports this module.
-import type { CuandoPreguntarPerfil } from "../audiometria/ab";
-import { install as installAudiometria, type AudiometriaFeature } from "../audiometria/index";
-import type { BarraAudiometrica } from "../audiometria/barra";
-import type { MenuPlugin } from "../audiometria/saltar";
-import type { Componente, HPhone, PAudio } from "../audiometria/tonos";
-import { install as installCitas } from "../citas/index";
-import type { Conversacionales } from "../citas/index";
-import { install as installTools } from "../tools/index";
-import { createFilesync, cryptoRandom32, systemClock } from "../filesync/index";
+// so no feature folder imports this module. `App` is composed from the types of the
+// feature objects that each folder exports, so a call from one feature to another is
+// type-checked.
+import {
+  install as installAudiometria,
+  type Audio,
+  type Audiometria,
+  type AvatarAudiometria,
+  type HPhoneDeApp,
+  type PAudioDeApp,
+} from "../audiometria/index";
+import { install as installCitas, type Citas, type Conversacionales, type Kelvo, type Profesional } from "../citas/index";
+import { install as installTools, type Soporte } from "../tools/index";
+import { createFilesync, systemClock } from "../filesync/index";
+import { cryptoRandom32 } from "../lib/random";
 import type { Clock, Filesync, FilesyncSettings } from "../filesync/types";
 import { createBridge, isPhone, ANDROID, type Bridge } from "../platform/bridge";
 import type { CameraService } from "../platform/camera";
@@ -27,18 +32,15 @@ import type { FsOpener } from "../platform/fs/port";
 import { consoleLog, type Log } from "../lib/log";
 import type { PageHost } from "../platform/pagehost/types";
 import { systemTimers, type Timers } from "../platform/timers";
-import { createCameraWidgets, type CameraWidgets } from "../kernel/widgets/camera";
 import type { Estructura, Programa } from "../kernel/estructura";
 import { installDinamicas } from "../kernel/gestion/dinamicas";
-import { installGestion } from "../kernel/gestion/index";
-import { pageTo as registeredPageTo, type PageTo } from "../kernel/gestion/pageto";
-import { createHeaderWidgets, type HeaderWidgets } from "../kernel/widgets/header";
+import { installGestion, type Gestion } from "../kernel/gestion/index";
+import { pageTo as registeredPageTo } from "../kernel/gestion/pageto";
 import { createInternational, type International, type Traductor } from "../kernel/international";
 import { createKernel, type Kernel } from "../kernel/kernel";
 import { installTraductor } from "../kernel/traductor";
 import { install as installMarketing, type Inicio, type Marketing } from "../kernel/marketing/index";
 import { createWidgets, type Avatar, type Widgets } from "../kernel/widgets/index";
-import { makeCtx } from "../kernel/widgets/context";
 
 /** What an app runs on: the platform's services, supplied by the browser entry or a test. */
 export interface AppPlatform {
@@ -67,24 +69,14 @@ export interface AppPlatform {
   camera?: () => CameraService | undefined;
 }
 
-/** The widget object: the row widgets, the page header, the camera, and what features add. */
-export type AvatarDeApp = Avatar &
-  HeaderWidgets &
-  CameraWidgets & {
-    AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil;
-    [member: string]: unknown;
-  };
+/** The widget object: the row widgets, the page header and the camera of kernel/widgets/, and the hearing test's members. */
+export type AvatarDeApp = Avatar & AvatarAudiometria;
 
-export interface Audiometria extends Partial<AudiometriaFeature> {
-  saltarMenu?: () => MenuPlugin;
-  barraAudiometrica?: BarraAudiometrica;
-  [member: string]: unknown;
-}
-
-export interface Gestion {
-  pageTo: PageTo;
-  [member: string]: unknown;
-}
+/**
+ * `gestion`: `pageTo` from the start, completed by the dynamic screens; the editors' members
+ * once the first installer has run.
+ */
+export type GestionDeApp = Pick<Gestion, "pageTo"> & Partial<Omit<Gestion, "pageTo">>;
 
 export interface App {
   readonly platform: AppPlatform;
@@ -103,19 +95,19 @@ export interface App {
   readonly international: International;
   readonly widgets: Widgets;
   readonly avatar: AvatarDeApp;
-  readonly gestion: Gestion;
+  readonly gestion: GestionDeApp;
   readonly marketing: Marketing;
   /** The start chain of the start page: load handler, device-ready handler, start shim. */
   readonly inicio: Inicio;
   readonly audiometria: Audiometria;
-  readonly audio: { generarTono?: (izquierda: readonly Componente[], derecha: readonly Componente[], record: Record<string, any>) => void };
-  readonly p_audio: Partial<PAudio>;
-  readonly hphone: Partial<HPhone>;
+  readonly audio: Audio;
+  readonly p_audio: PAudioDeApp;
+  readonly hphone: HPhoneDeApp;
   readonly conversacionales: Conversacionales;
-  readonly citas: Record<string, unknown>;
-  readonly kelvo: Record<string, unknown>;
-  readonly profesional: Record<string, unknown>;
-  readonly soporte: Record<string, unknown>;
+  readonly citas: Citas;
+  readonly kelvo: Kelvo;
+  readonly profesional: Profesional;
+  readonly soporte: Soporte;
   /** On a device: the bridge's device information is present. */
   enDispositivo(): boolean;
   /** On the phone: the bridge reports "Android" or "iOS". */
@@ -171,22 +163,22 @@ export function createApp(platform: AppPlatform): App {
   const kernel = createKernel({ store: filesync, doc: platform.doc, pageHost: platform.pageHost, log, clock: timers, random });
   const { t, international } = createInternational({ store: filesync, log, language: platform.language });
 
-  const widgetOptions = { doc: platform.doc, pageHost: platform.pageHost, log, t: t as (text: unknown) => string, store: filesync, timers };
-  const widgets = createWidgets(widgetOptions);
+  const widgets = createWidgets({
+    doc: platform.doc,
+    pageHost: platform.pageHost,
+    log,
+    t: t as (text: unknown) => string,
+    store: filesync,
+    timers,
+    platformName: () => bridge.platformName(),
+    // Looked up at each tap: the generic editors may install their own.
+    pageTo: (node, name, options) => app.gestion.pageTo(node, name, options),
+    iniciada: () => (typeof app.inicio.iniciada === "function" ? app.inicio.iniciada() : true),
+    camera: platform.camera,
+  });
   kernel.widgets = widgets.nodo;
-  const ctx = makeCtx(widgetOptions);
-  const gestion: Gestion = { pageTo: registeredPageTo };
-  const avatar = { ...widgets.avatar } as AvatarDeApp;
-  Object.assign(
-    avatar,
-    createHeaderWidgets(ctx, avatar, {
-      platformName: () => bridge.platformName(),
-      // Looked up at each tap: the generic editors may install their own.
-      pageTo: (node, name, options) => app.gestion.pageTo(node, name, options),
-      iniciada: () => (typeof app.inicio.iniciada === "function" ? app.inicio.iniciada() : true),
-    }),
-    createCameraWidgets(ctx, { camera: platform.camera }),
-  );
+  const gestion: GestionDeApp = { pageTo: registeredPageTo };
+  const avatar: AvatarDeApp = widgets.avatar;
   kernel.header = (e, options) => app.avatar.header(e, options);
 
   const app: App = {

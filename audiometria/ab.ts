@@ -2,7 +2,12 @@
 // list first ("quienEres") or the test at once ("paso"). The server may force a variant
 // for every device; otherwise each device draws one at its first use and keeps it, and
 // the variant is written back every time so later reports can name it.
+import type { CuandoPreguntarPerfil } from "../kernel/widgets/overlay";
 import type { Log } from "../lib/log";
+import { cryptoRandom32 } from "../lib/random";
+import { isRecord } from "../lib/records";
+import { errorText } from "../lib/calls";
+import type { StoreReader } from "../filesync/types";
 
 /** The server's forced variant, read-only for the app. */
 export const PARAMETROS_AB = "/parametros/pruebasAB.txt";
@@ -12,16 +17,11 @@ export const PRUEBAS = "/datos/pruebas.txt";
 export const QUIEN_ERES = "quienEres";
 export const PASO = "paso";
 
-/** (node, callback): the node is not used; the callback gets the variant once. */
-export type CuandoPreguntarPerfil = (node: unknown, callback: (variant: string) => void) => void;
+export type { CuandoPreguntarPerfil };
 
-/** A file's record as the store gives it: its members and `write`. */
-type Registro = Record<string, unknown> & { write?: (callback?: () => void) => void };
 
-export interface ABStore {
-  /** A file's record; a missing or unreadable file reads as an empty record. */
-  read(path: string, callback?: (record: any) => void): void;
-}
+/** A file's record; a missing or unreadable file reads as an empty record. */
+export type ABStore = Pick<StoreReader, "read">;
 
 export interface ABOptions {
   store: ABStore;
@@ -29,10 +29,6 @@ export interface ABOptions {
   random?: () => number;
   log?: Log;
 }
-
-const cryptoRandom = (): number => crypto.getRandomValues(new Uint32Array(1))[0]!;
-
-const isRecord = (v: unknown): v is Registro => v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** The record's variant when it holds a non-empty text. */
 function variantOf(record: unknown): string | undefined {
@@ -43,7 +39,7 @@ function variantOf(record: unknown): string | undefined {
 
 export function createAB(options: ABOptions): CuandoPreguntarPerfil {
   const { store } = options;
-  const random = options.random ?? cryptoRandom;
+  const random = options.random ?? cryptoRandom32;
   const log: Log = options.log ?? (() => {});
 
   return (_node, callback) => {
@@ -64,7 +60,7 @@ export function createAB(options: ABOptions): CuandoPreguntarPerfil {
         try {
           callback(variant);
         } catch (e) {
-          log("Error en AB_cuandoPreguntarPerfil: " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+          log("Error en AB_cuandoPreguntarPerfil: " + errorText(e, true));
         }
       });
     });

@@ -6,6 +6,7 @@ import type { Log } from "../lib/log";
 import { systemTimers, type Timers } from "../platform/timers";
 import { AUDIO_STATE } from "./dispositivo";
 import { rutaGuardarEn } from "./rutas";
+import { errorText } from "../lib/calls";
 
 export { AUDIO_STATE };
 
@@ -100,7 +101,7 @@ export function createAuriculares(deps: { store: AuricularesStore; timers?: Time
       try {
         callback?.(ok);
       } catch (e) {
-        log("Error en volHP: " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+        log("Error en volHP: " + errorText(e, true));
       }
     });
   }

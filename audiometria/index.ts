@@ -9,8 +9,9 @@ import { createAuriculares, type AuricularesStore, type NodoConPagina, type Opci
 import { adjuntarInforme, createScoring, type InformePerdida, type OpcionesPorcentajes, type ResultadoTest } from "./informe";
 import * as nivel from "./nivel";
 import { installBarra, type BarraApp } from "./barra";
-import { installSaltar, type SaltarApp } from "./saltar";
-import { installTonos, type OpcionesSilencio, type TonosApp } from "./tonos";
+import { installSaltar, type MenuPlugin, type SaltarApp } from "./saltar";
+import { installTonos, type Componente, type HPhone, type OpcionesSilencio, type PAudio, type TonosApp } from "./tonos";
+import type { BarraAudiometrica } from "./barra";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
@@ -63,6 +64,29 @@ export const niveles: NivelesAudiometria = {
   pinta2hl: nivel.pinta2hl,
   hl2pinta: nivel.hl2pinta,
 };
+export type { Componente, HPhone, OpcionesSilencio, PAudio } from "./tonos";
+export type { EntradaMenu, MenuPlugin } from "./saltar";
+
+// The feature objects of this folder, as the app carries them. Members are optional until
+// this folder's `install` has run; callers look them up when they call them.
+
+export interface Audiometria extends Partial<AudiometriaFeature> {
+  saltarMenu?: () => MenuPlugin;
+  barraAudiometrica?: BarraAudiometrica;
+}
+
+export interface Audio {
+  generarTono?: (izquierda: readonly Componente[], derecha: readonly Componente[], record: Record<string, any>) => void;
+}
+
+/** This folder's members of `avatar`. */
+export interface AvatarAudiometria {
+  AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil;
+}
+
+/** The native plug-in fronts, present on a device. */
+export type PAudioDeApp = Partial<PAudio>;
+export type HPhoneDeApp = Partial<HPhone>;
 
 /** What this folder needs of the app it joins. */
 export interface AudiometriaApp {

@@ -4,6 +4,9 @@
 import type { Bridge } from "../platform/bridge";
 import type { Log } from "../lib/log";
 import { AUDIO, RECORDER, SAMPLE_RATE } from "./dispositivo";
+import { cryptoRandom32 } from "../lib/random";
+import { errorText } from "../lib/calls";
+import type { StoreReader } from "../filesync/types";
 
 export { AUDIO, RECORDER, SAMPLE_RATE };
 
@@ -16,10 +19,7 @@ export interface Componente {
 type Registro = Record<string, any> & { write?: (callback?: () => void) => void };
 
 /** What this module needs of the store. */
-export interface TonosStore {
-  read(path: string, callback?: (record: any) => void): void;
-  shell?: (path: string, opciones: Record<string, unknown>, callback?: (record: any) => void) => void;
-}
+export type TonosStore = Pick<StoreReader, "read"> & Partial<Pick<StoreReader, "shell">>;
 
 /** Within this of a whole number of cycles, a table length counts as whole for a component. */
 const CICLO_ENTERO = 1e-9;
@@ -97,7 +97,7 @@ export function createSilencio(deps: { store: TonosStore; random: () => number; 
 /** The front of one native plug-in: calls its service; a failure shows "Error: " and its text. */
 export function P_Objeto(bridge: Bridge, alert: (text: string) => void, service: string) {
   return (action: string, args: unknown[], success?: (result?: unknown) => void): void =>
-    bridge.exec(service, action, args, success, (e) => alert("Error: " + (e instanceof Error ? e.message : String(e))));
+    bridge.exec(service, action, args, success, (e) => alert("Error: " + errorText(e)));
 }
 
 export interface PAudio {
@@ -133,13 +133,11 @@ export interface TonosApp {
   hphone?: Partial<HPhone>;
 }
 
-const cryptoRandom = (): number => crypto.getRandomValues(new Uint32Array(1))[0]!;
-
 export function installTonos(app: TonosApp): void {
   const log: Log = app.log ?? (() => {});
   const alert = (text: string): void => app.alert?.(text);
   if (app.audio) app.audio.generarTono = (izquierda, derecha, record) => generarTono(izquierda, derecha, record, log);
-  if (app.audiometria) app.audiometria.silencio = createSilencio({ store: app.store, random: app.random ?? cryptoRandom, log });
+  if (app.audiometria) app.audiometria.silencio = createSilencio({ store: app.store, random: app.random ?? cryptoRandom32, log });
   if (!app.bridge) return;
   if (app.p_audio) Object.assign(app.p_audio, createPAudio(app.bridge, alert));
   if (app.hphone) Object.assign(app.hphone, createHPhone(app.bridge, alert));

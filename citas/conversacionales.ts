@@ -11,7 +11,7 @@
 // folder after the firm's identity starts on the same device. The engine works over any
 // store made by `createFilesync`, inside the app or in a party of its own.
 import { errorText, safeCall } from "../lib/calls";
-import { stateOf } from "../filesync/index";
+import { stateOf } from "../filesync/state";
 import { isFolderPath, rootName } from "../lib/paths";
 import type { Entry, Filesync, FilesyncState, Registro } from "../filesync/types";
 import { isRecord } from "../lib/records";

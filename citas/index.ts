@@ -23,6 +23,18 @@ export {
 } from "./conversacionales";
 export { KELVO_ID, type DireccionChat } from "./direcciones";
 
+// The feature objects of this folder, as the app carries them; members join as the
+// subsystem builds them.
+
+/** The messaging and appointments object; `contiene` is the module export above. */
+export interface Citas {}
+
+/** The customer's conversation with the firm. */
+export interface Kelvo {}
+
+/** The professional area. */
+export interface Profesional {}
+
 /** What this folder needs of the app it joins. */
 export interface CitasApp {
   store: Filesync;

@@ -6,6 +6,7 @@ import type { Estructura } from "../kernel/estructura";
 import { isRecord } from "../lib/records";
 import type { Log } from "../lib/log";
 import type { DireccionChat } from "./direcciones";
+import { errorText } from "../lib/calls";
 
 /** What the plug-ins need of the engine. */
 export interface MotorDeMenus {
@@ -61,7 +62,7 @@ export function createPlugins(motor: MotorDeMenus, current: (() => Estructura | 
             try {
               change();
             } catch (x) {
-              log("Error en el menú: " + (x instanceof Error ? x.message : String(x)));
+              log("Error en el menú: " + errorText(x));
             }
           }
         });

@@ -6,7 +6,7 @@ import { vi } from "vitest";
 import { appConfig } from "../config/app";
 import { sharedRoots } from "../config/server";
 import { filesOf, makeDevice, type Device } from "../filesync/synckit";
-import { stateOf } from "../filesync/index";
+import { stateOf } from "../filesync/state";
 import type { Registro } from "../filesync/types";
 import { createAnswerer, hostAnswers, type AnswerOf, type Answerer } from "../platform/device/answerer";
 import { startInProcessServer, type InProcessServer } from "../server/inprocess";

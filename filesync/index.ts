@@ -2,6 +2,7 @@
 // installer of each module of the folder.
 import type { Connect } from "../platform/channel/types";
 import { done, type FsOpener, type FsPort } from "../platform/fs/port";
+import { cryptoRandom32 } from "../lib/random";
 import { consoleLog } from "../lib/log";
 import { assertd, asserto, assertp, assertv, copy, dfor, endsWith, hashCode, Semaforo, startWith } from "../lib/helpers";
 import { installSync } from "./client";
@@ -10,6 +11,7 @@ import { installMarks } from "./marks";
 import { installService } from "./service";
 import { installShell } from "./shell";
 import { esPathDelSistema } from "../lib/paths";
+import { registerState, stateOf } from "./state";
 import { installStore } from "./store";
 import { defaultSettings, type Clock, type Filesync, type FilesyncOptions, type FilesyncState } from "./types";
 
@@ -22,15 +24,6 @@ export type Installer = (state: FilesyncState) => void;
  */
 const installers: readonly Installer[] = [installStore, installMarks, installListeners, installSync, installShell, installService];
 
-const states = new WeakMap<Filesync, FilesyncState>();
-
-/** The internal state of a store (for the store's own later modules and their tests). */
-export function stateOf(filesync: Filesync): FilesyncState {
-  const s = states.get(filesync);
-  if (!s) throw new Error("not a store made by createFilesync");
-  return s;
-}
-
 export const systemClock: Clock = {
   now: () => Date.now(),
   local() {
@@ -38,11 +31,6 @@ export const systemClock: Clock = {
     return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() };
   },
 };
-
-/** A uniform 32-bit unsigned integer from the cryptographic source. */
-export function cryptoRandom32(): number {
-  return globalThis.crypto.getRandomValues(new Uint32Array(1))[0]!;
-}
 
 export function createFilesync(options: FilesyncOptions): Filesync {
   const log = options.log ?? consoleLog();
@@ -90,8 +78,35 @@ export function createFilesync(options: FilesyncOptions): Filesync {
     filesync,
   } as unknown as FilesyncState;
   for (const install of installers) install(state);
-  states.set(filesync, state);
+  registerState(filesync, state);
   return filesync;
+}
+
+// ---------------------------------------------------------------------------
+// Named accessors for the few callers outside the store that reach past its public object
+
+/**
+ * What the device side of "/api/" reaches of a store: the disk the store opened, where it
+ * answers command files (`shell` looks at the disk, not the cache), and the write of a
+ * device file past the app's access rules and marks, told to the file's watchers.
+ */
+export interface DeviceAccess {
+  /** The opened file system; none until the store has opened it. */
+  port(): FsPort | undefined;
+  writeDeviceText(path: string, text: string, callback?: () => void, onFail?: () => void): void;
+}
+
+export function deviceAccess(filesync: Filesync): DeviceAccess {
+  const state = stateOf(filesync);
+  return {
+    port: () => state.port,
+    writeDeviceText: (path, text, callback, onFail) => state.writeInternal(path, text, callback, onFail),
+  };
+}
+
+/** Sets the professional-variant flag of a store (the start page sets the customer's). */
+export function setEsMedico(filesync: Filesync, esMedico: boolean): void {
+  stateOf(filesync).settings.esMedico = esMedico;
 }
 
 // ---------------------------------------------------------------------------
@@ -120,5 +135,6 @@ export function filesyncFactory(fs: FsOpener | FsPort, connect: Connect, esMedic
 }
 
 export type * from "./types";
+export { cryptoRandom32 } from "../lib/random";
 export { chooseOpener, mapInto, androidOpener, type FsChoice, type AndroidStorage } from "./filesystem";
 export { defaultSettings } from "./types";

@@ -1,6 +1,6 @@
 // Change listeners: the registry `sensibles`, the notice of one key, `skip`, and the two
 // watchers built on reads.
-import { safeCall } from "../lib/calls";
+import { errorText, safeCall } from "../lib/calls";
 import { startWith } from "../lib/helpers";
 import { esPathDelSistema, foldSlashes } from "../lib/paths";
 import type { Entry, FilesyncState, Registro, Sensible } from "./types";
@@ -52,7 +52,7 @@ export function installListeners(state: FilesyncState): void {
         if (fullPath === undefined) l.refresh(path, flag);
         else l.refresh(path, flag, fullPath, flag2);
       } catch (e) {
-        log("Error en refresh de " + path + ": " + (e instanceof Error ? e.message : String(e)));
+        log("Error en refresh de " + path + ": " + errorText(e));
       }
     }
   };

@@ -10,7 +10,8 @@ import { captureLog, type CaptureLog } from "../lib/log";
 import { startDevServer, type DevServer } from "../server/http";
 import { waitFor } from "../server/testing";
 import { shutdown, syncOf } from "./client";
-import { createFilesync, stateOf } from "./index";
+import { createFilesync } from "./index";
+import { stateOf } from "./state";
 import type { Mailbox } from "./service";
 import type { Filesync, Marca, Registro } from "./types";
 

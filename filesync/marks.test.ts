@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../lib/log";
 import { createMemoryFs } from "../platform/fs/memory";
-import { createFilesync, stateOf } from "./index";
+import { createFilesync } from "./index";
+import { stateOf } from "./state";
 import { counterRandom, fixedClock, makeStore } from "./testkit";
 import type { Marca, Registro } from "./types";
 

@@ -1,7 +1,8 @@
 // Fresh stores over the in-memory port for the store's tests and benchmarks.
 import { createMemoryFs, type MemoryFs, type MemoryFsOptions } from "../platform/fs/memory";
 import { captureLog, type CaptureLog } from "../lib/log";
-import { createFilesync, stateOf } from "./index";
+import { createFilesync } from "./index";
+import { stateOf } from "./state";
 import type { Clock, Entry, Filesync, FilesyncSettings, FilesyncState, LocalTime, Registro, TextWrite } from "./types";
 
 export interface TestStore {

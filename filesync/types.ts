@@ -1,8 +1,8 @@
 // The shapes of the store: its services, its one internal state record, and the public
 // `filesync` object. The modules of the store (store.ts, marks.ts, listeners.ts) each
 // install their operations over the same `FilesyncState`; later modules (the sync
-// client, command files, the mailbox) do the same through `stateOf(filesync)` and the
-// installer list of index.ts.
+// client, command files, the mailbox) do the same through `stateOf(filesync)` (state.ts)
+// and the installer list of index.ts.
 import { appConfig } from "../config/app";
 import type { Connect, ConnectOptions } from "../platform/channel/types";
 import type { FsOpener, FsPort } from "../platform/fs/port";
@@ -292,9 +292,36 @@ export interface Filesync {
   hashCode(text: string): number;
 
   // Members added by later modules through their installers.
-  shell?: (path: string, opciones: Record<string, unknown>, callback?: (record: Registro) => void) => void;
-  init?: (hosts: unknown, callback?: () => void, ferror?: () => void) => void;
-  initPass?: (path: string, passR: string | null | undefined, passW: string | null | undefined, callback?: () => void) => void;
-  logout?: (path: string, callback?: () => void) => void;
-  Service?: (p: Record<string, unknown>, callback?: () => void) => unknown;
+  shell(path: string, opciones: Record<string, unknown>, callback?: (record: Registro) => void): void;
+  init(hosts: unknown, callback?: () => void, ferror?: () => void): void;
+  initPass(path: string, passR: string | null | undefined, passW: string | null | undefined, callback?: () => void): void;
+  logout(path: string, callback?: () => void): void;
+  Service(p: Record<string, unknown>, callback?: () => void): unknown;
 }
+
+/**
+ * The store as features use it: reads and writes of records and texts, change listeners,
+ * command files and passes. A feature declares the part it needs as
+ * `Pick<StoreReader, "read" | ...>` rather than restating the signatures.
+ */
+export type StoreReader = Pick<
+  Filesync,
+  | "read"
+  | "readText"
+  | "readNew"
+  | "writeText"
+  | "remove"
+  | "canWrite"
+  | "reportChanges"
+  | "readAndChange"
+  | "readAndReportChange"
+  | "skip"
+  | "borrarSensibles"
+  | "passMaker"
+  | "uniquePathName"
+  | "getPass"
+  | "shell"
+  | "initPass"
+  | "logout"
+  | "Service"
+>;

@@ -6,6 +6,8 @@ import type { Log } from "../lib/log";
 import { bareRecord, isRecord, own, putOwn } from "../lib/records";
 import { logJson, meta2id, metaJson, plainEvent, plainKey, plainRole } from "./ids";
 import type { AlCargar, Continuacion, EventoCarga, KernelSensible, Meta, OpcionesBack, Tap } from "./types";
+import type { ArgsAfterNode, NodeWidgetsOf } from "./widgets/shapes";
+import { errorText } from "../lib/calls";
 
 /** A handler registered with `on`: it builds the node it was declared for. */
 export type FuncionOn = (e: Estructura) => void;
@@ -50,17 +52,21 @@ export interface Contexto {
   back(e: Estructura, p: OpcionesBack | undefined): Back;
   autoGo(e: Estructura): void;
   /** The drawing methods of controls, once the widgets are installed on the kernel. */
-  widgets: MetodosWidget | undefined;
+  widgets: WidgetsInstalados | undefined;
 }
 
-/** Node methods that the widgets supply, each taking the node first. */
-export interface MetodosWidget {
-  input(e: Estructura, ...args: any[]): any;
-  onp(e: Estructura, ...args: any[]): void;
-  button(e: Estructura, ...args: any[]): any;
-  alert(e: Estructura, ...args: any[]): void;
-  waiting(e: Estructura, ...args: any[]): void;
-}
+/** Node methods that the widgets supply, each taking the node first (their overloads are the widgets'). */
+export type MetodosWidget = NodeWidgetsOf<Estructura>;
+
+/** What a node's widget method takes: the widget's arguments after the node, any overload. */
+type ArgsDe<K extends keyof MetodosWidget> = ArgsAfterNode<MetodosWidget[K]>;
+type ResultadoDe<K extends keyof MetodosWidget> = ReturnType<MetodosWidget[K]>;
+
+/**
+ * The slot where the widgets are installed: one function per method, taking the node
+ * first. The node's methods give their callers the widgets' own types (`MetodosWidget`).
+ */
+export type WidgetsInstalados = { readonly [K in keyof MetodosWidget]: (e: Estructura, ...args: never[]) => unknown };
 
 /**
  * How an inline handler reaches the tap entry. A bare `jsfunction` would be looked up on the
@@ -435,36 +441,38 @@ export class Estructura {
     this.#k.autoGo(this);
   }
 
-  #widget<K extends keyof MetodosWidget>(name: K): MetodosWidget[K] {
+  // An overloaded widget is called with one of its argument lists, which TypeScript cannot
+  // match to an overload through a spread: the method's own parameters do that check.
+  #widget<K extends keyof MetodosWidget>(name: K): (e: Estructura, ...args: ArgsDe<K>) => ResultadoDe<K> {
     const w = this.#k.widgets;
     if (!w) throw new Error("Sin widgets instalados: " + name);
-    return w[name];
+    return w[name] as unknown as (e: Estructura, ...args: ArgsDe<K>) => ResultadoDe<K>;
   }
 
   /** Draws one form control bound to a field of a record (see the widgets' `input`). */
-  input(...args: any[]): any {
+  input(...args: ArgsDe<"input">): ResultadoDe<"input"> {
     return this.#widget("input")(this, ...args);
   }
 
   /** Declares a part drawn from a record, read first when a path is given. */
-  onp(...args: any[]): void {
+  onp(...args: ArgsDe<"onp">): void {
     this.#widget("onp")(this, ...args);
   }
 
   /** Draws a button; gives its `controlBoton` handle. */
-  button(...args: any[]): any {
+  button(...args: ArgsDe<"button">): ResultadoDe<"button"> {
     return this.#widget("button")(this, ...args);
   }
 
-  alert(...args: any[]): void {
+  alert(...args: ArgsDe<"alert">): void {
     this.#widget("alert")(this, ...args);
   }
 
-  waiting(...args: any[]): void {
+  waiting(...args: ArgsDe<"waiting">): void {
     this.#widget("waiting")(this, ...args);
   }
 }
 
 export function describeError(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+  return errorText(e, true);
 }

@@ -6,17 +6,16 @@
 // that of its report record waits in memory and goes into that report when it comes, so
 // no miss is written into the record of an earlier load (whose next write would lose it).
 import type { Log } from "../lib/log";
+import { errorText } from "../lib/calls";
+import { isRecord } from "../lib/records";
+import type { StoreReader } from "../filesync/types";
 
 /** A file's record as the store gives it. */
 export type RegistroTexto = Record<string, any> & { write: (callback?: () => void) => void };
 
 /** What translation needs of the store. */
-export interface TranslationStore {
-  /** A file's record, empty for a missing or unreadable file. */
-  read(path: string, callback?: (record: any) => void): void;
-  /** f(record, false) after the first read, f(fresh record, true) after each change notice of the file. */
-  readAndChange(path: string, f: ((record: RegistroTexto, changed: boolean) => void) | null): void;
-}
+/** `read` (empty for a missing or unreadable file) and `readAndChange` (f(record, false), then f(fresh record, true) at each notice). */
+export type TranslationStore = Pick<StoreReader, "read" | "readAndChange">;
 
 /** The translation state. */
 export interface International {
@@ -61,7 +60,6 @@ export const DEFAULT_PATH = "/parametros/idioma/";
 export const LONG_TEXT = 500;
 export const LONG_TEXT_WARNING = "¡Posible error potencial en TRADUCCIÓN!: ¡Mirar traductor!";
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === "object" && !Array.isArray(v);
 
 const putOwn = (rec: Record<string, unknown>, key: string, value: unknown): void => {
   Object.defineProperty(rec, key, { value, writable: true, enumerable: true, configurable: true });
@@ -105,7 +103,7 @@ export function createInternational(options: InternationalOptions): { t: Traduct
     try {
       f();
     } catch (e) {
-      log("Error en " + what + ": " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+      log("Error en " + what + ": " + errorText(e, true));
     }
   };
 

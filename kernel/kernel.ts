@@ -5,7 +5,7 @@ import type { Log } from "../lib/log";
 import type { PageHost } from "../platform/pagehost/types";
 import * as ciclo from "./ciclo";
 import type { Estado } from "./estado";
-import { Estructura, isMain, type MetodosWidget, type Programa } from "./estructura";
+import { Estructura, isMain, type Programa, type WidgetsInstalados } from "./estructura";
 import { bareRecord } from "../lib/records";
 import { escapeHtml } from "../lib/escape";
 import { logJson, meta2id } from "./ids";
@@ -13,6 +13,7 @@ import * as navegacion from "./navegacion";
 import type { KernelOptions, KernelStore, ReglaMeta } from "./types";
 import { createUsage, type Uso } from "./usage";
 import { systemTimers } from "../platform/timers";
+import { cryptoRandom32 } from "../lib/random";
 
 /** A node constructor of one kernel, with the class operation `current`. */
 export interface EstructuraDeKernel {
@@ -44,7 +45,7 @@ export interface Kernel {
   /** The page header widget (node, {title}) that the not-found screen uses once it is installed. */
   header: ((e: Estructura, options: { title: string }) => unknown) | undefined;
   /** The node methods of the widgets (`input`, `onp`, `button`, `alert`, `waiting`); set once at assembly. */
-  widgets: MetodosWidget | undefined;
+  widgets: WidgetsInstalados | undefined;
   /** True until the first page of the run has called `autoGo`. */
   readonly primerAutoGo: boolean;
   readonly store: KernelStore;
@@ -53,14 +54,10 @@ export interface Kernel {
   readonly log: Log;
 }
 
-function cryptoRandom(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0]!;
-}
-
 export function createKernel(options: KernelOptions): Kernel {
   const { store, doc, pageHost } = options;
   const log: Log = options.log ?? ((l) => console.log(l));
-  const random = options.random ?? cryptoRandom;
+  const random = options.random ?? cryptoRandom32;
   const clock = options.clock ?? systemTimers;
   const analytics = options.platform?.analytics ?? createAnalyticsRecorder(log);
   const usage = createUsage();

@@ -2,8 +2,10 @@
 // logged, so it can break neither a walk nor the caller that handed the change on.
 import type { Log } from "./log";
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The text of a thrown value for a log line: an error's message (or its stack, where asked), anything else as text. */
+export function errorText(e: unknown, withStack = false): string {
+  if (!(e instanceof Error)) return String(e);
+  return withStack ? (e.stack ?? e.message) : e.message;
 }
 
 /** Runs `f` with `args`; a throw becomes one log line naming `what`. */

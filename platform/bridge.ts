@@ -8,6 +8,7 @@
 import type { ScreenTracker } from "./analytics";
 import type { Log } from "../lib/log";
 import { systemTimers, type Timers } from "./timers";
+import { errorText } from "../lib/calls";
 
 export type BridgeOk = (result?: unknown) => void;
 export type BridgeErr = (error: unknown) => void;
@@ -71,7 +72,7 @@ export function createBridge(options: BridgeOptions = {}): Bridge {
           try {
             f(v);
           } catch (e) {
-            log("Error en " + name + ": " + (e instanceof Error ? e.message : String(e)));
+            log("Error en " + name + ": " + errorText(e));
           }
         };
       const okOnce = answer(ok);
@@ -84,7 +85,7 @@ export function createBridge(options: BridgeOptions = {}): Bridge {
       try {
         native.exec(service, action, Array.isArray(args) ? args : [], okOnce, errOnce);
       } catch (e) {
-        errOnce(e instanceof Error ? e.message : String(e));
+        errOnce(errorText(e));
       }
     },
   };

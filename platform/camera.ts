@@ -4,6 +4,7 @@
 // opened only from a tap: a browser shows neither without the user's gesture, so a request
 // made without one fails at once instead of waiting for ever.
 import type { Log } from "../lib/log";
+import { errorText } from "../lib/calls";
 
 /** One request to the camera service. */
 export interface CameraRequest {
@@ -97,7 +98,7 @@ export function createDesktopCamera(doc: Document, options: DesktopCameraOptions
     if (!media || typeof media.getUserMedia !== "function") return done(undefined, NO_CAMERA);
     media.getUserMedia({ video: { facingMode: request.camera === "front" ? "user" : "environment" }, audio: false }).then(
       (stream) => preview(stream, request, done),
-      (e: unknown) => done(undefined, NO_CAMERA + ": " + (e instanceof Error ? e.message : String(e))),
+      (e: unknown) => done(undefined, NO_CAMERA + ": " + errorText(e)),
     );
   }
 
@@ -151,7 +152,7 @@ export function createDesktopCamera(doc: Document, options: DesktopCameraOptions
           if (base64 !== undefined) success(base64);
           else failure(message ?? UNREADABLE);
         } catch (e) {
-          log("Error en la respuesta de la cámara: " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+          log("Error en la respuesta de la cámara: " + errorText(e, true));
         }
       };
       const activation = (win?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
@@ -160,7 +161,7 @@ export function createDesktopCamera(doc: Document, options: DesktopCameraOptions
         if (request.source === "library") fromLibrary(request, done);
         else fromCamera(request, done);
       } catch (e) {
-        done(undefined, NO_CAMERA + ": " + (e instanceof Error ? e.message : String(e)));
+        done(undefined, NO_CAMERA + ": " + errorText(e));
       }
     },
   };

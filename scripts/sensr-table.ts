@@ -10,6 +10,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { errorText } from "../lib/calls";
 
 const top = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -57,7 +58,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     writeFileSync(output, moduleText(entries));
     console.log(entries.length + " entries written to " + output);
   } catch (e) {
-    console.error("Cannot build the SensR table: " + (e instanceof Error ? e.message : String(e)));
+    console.error("Cannot build the SensR table: " + errorText(e));
     process.exit(1);
   }
 }

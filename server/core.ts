@@ -17,6 +17,7 @@ import { serverConfig, sharedRoots as configuredRoots, type SharedRoot } from ".
 import { data as seedData, type DatoInicial } from "../seed/index";
 import { checkPass, checkText, checkTreePath, checkVersion, showPath } from "./check";
 import { openStore, passKey, type ChangeOp, type Instance, type Store } from "./store";
+import { errorText } from "../lib/calls";
 
 /** How the core reaches one client. */
 export interface CorePeer {
@@ -315,7 +316,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
     } catch (e) {
       // nothing of the batch has left: every client reconnects and pushes again what
       // it has not seen confirmed
-      log("Fallo al guardar un lote de cambios: " + (e instanceof Error ? e.message : String(e)));
+      log("Fallo al guardar un lote de cambios: " + errorText(e));
       store.rollback();
       dropAll();
       clearWaits();
@@ -325,7 +326,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       try {
         f();
       } catch (e) {
-        log("Fallo al enviar tras guardar: " + (e instanceof Error ? e.message : String(e)));
+        log("Fallo al enviar tras guardar: " + errorText(e));
       }
     }
   }
@@ -382,7 +383,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
     try {
       r(file, ctx);
     } catch (e) {
-      log("Fallo del respondedor de /" + file.root + "/: " + (e instanceof Error ? e.message : String(e)));
+      log("Fallo del respondedor de /" + file.root + "/: " + errorText(e));
     }
   }
 
@@ -401,7 +402,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       try {
         done?.(r);
       } catch (e) {
-        log("Fallo en la continuación de un cambio: " + (e instanceof Error ? e.message : String(e)));
+        log("Fallo en la continuación de un cambio: " + errorText(e));
       }
     };
     if (closed) return finish({ ok: false, why: "servidor cerrado" });
@@ -568,7 +569,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       try {
         done();
       } catch (e) {
-        log("Fallo al confirmar un evento: " + (e instanceof Error ? e.message : String(e)));
+        log("Fallo al confirmar un evento: " + errorText(e));
       }
     });
   }
@@ -578,7 +579,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
     try {
       return f();
     } catch (e) {
-      log("Fallo aplicando " + showPath(event) + ": " + (e instanceof Error ? e.message : String(e)));
+      log("Fallo aplicando " + showPath(event) + ": " + errorText(e));
       return null;
     }
   }

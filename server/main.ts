@@ -8,6 +8,7 @@ import { parseArgs } from "node:util";
 import { serverConfig } from "../config/server";
 import { consoleLog } from "../lib/log";
 import { startDevServer } from "./http";
+import { errorText } from "../lib/calls";
 
 const top = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -28,7 +29,7 @@ try {
   server = await startDevServer({ port, dataDir, www: join(top, "www"), log: consoleLog() });
 } catch (e) {
   // a port in use, or a data folder another server holds
-  console.error("No se pudo arrancar el servidor: " + (e instanceof Error ? e.message : String(e)));
+  console.error("No se pudo arrancar el servidor: " + errorText(e));
   process.exit(1);
 }
 console.log(`Kelvo en ${server.url}`);

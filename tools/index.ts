@@ -11,6 +11,9 @@ export { puertaDesarrollo, soloDesarrollo, MODO_DESARROLLO, PARAMETROS, type Pue
 export { ADD, DIR, FILE, FALTA_NOMBRE, NOMBRE_NO_VALIDO, RUTA_NO_VALIDA } from "./arbol";
 export { COPY_DIR, volcar, type RegistroSemilla } from "./copia";
 
+/** The support chat: the feature object of this folder, as the app carries it; members join as it is built. */
+export interface Soporte {}
+
 /** What this folder needs of the app it joins. */
 export interface ToolsApp {
   store: ArbolStore & CopiaStore;

@@ -6,7 +6,9 @@ import { checkPath } from "../../lib/paths";
 import type { Log } from "../../lib/log";
 import type { Estructura } from "../estructura";
 import { isRecord, own, putOwn } from "../../lib/records";
-import type { CampoFormulario, ControlBoton, ControlInput, FooterDiv, OpcionesBoton } from "../widgets/index";
+import type { CampoFormulario, ControlBoton, ControlInput, FooterDiv, NodeWidgets, OpcionesBoton } from "../widgets/index";
+import { errorText } from "../../lib/calls";
+import type { StoreReader } from "../../filesync/types";
 
 /** One field of a managed entry: an input's options plus how the list shows it. */
 export interface CampoGestion extends CampoFormulario {
@@ -48,13 +50,8 @@ export type GestionRecord = Record<string, any> & {
 };
 
 /** What the editors need of the store (the `filesync` object satisfies it). */
-export interface GestionStore {
-  read(path: string, callback?: (record: any) => void, ...listeners: unknown[]): void;
-  /** The next app write or removal tells no listener. */
-  skip(): void;
-  /** A fresh file name. */
-  passMaker(): string;
-}
+/** Reads, `skip` (the next app write or removal tells no listener) and `passMaker` (a fresh file name). */
+export type GestionStore = Pick<StoreReader, "read" | "skip" | "passMaker">;
 
 export interface HeaderResult {
   /** Leaves the page for its return page. */
@@ -81,10 +78,7 @@ export type SortableMaker = (list: HTMLElement, events: SortableEvents) => Sorta
 export interface GestionOptions {
   store: GestionStore;
   widgets: {
-    nodo: {
-      input: (e: Estructura, ...args: any[]) => ControlInput | undefined;
-      button: (e: Estructura, o: OpcionesBoton) => ControlBoton;
-    };
+    nodo: Pick<NodeWidgets, "input" | "button">;
     avatar: { footer: (e: Estructura, o: { divs: FooterDiv[] }) => unknown[] };
   };
   header: HeaderWidget;
@@ -111,7 +105,7 @@ export function makeDeps(o: GestionOptions): Deps {
       try {
         return f();
       } catch (e) {
-        o.log("Error en " + what + ": " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+        o.log("Error en " + what + ": " + errorText(e, true));
         return undefined;
       }
     },

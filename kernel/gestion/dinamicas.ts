@@ -19,6 +19,7 @@ import { isRecord, own } from "../../lib/records";
 import type { Meta } from "../types";
 import type { FooterDiv, OpcionesBoton } from "../widgets/index";
 import { pageTo as openRegistered, type PageTo } from "./pageto";
+import type { StoreReader } from "../../filesync/types";
 
 export const PARAMETROS = "/parametros/";
 export const INDICE = "pantallasDinamicas.txt";
@@ -75,7 +76,7 @@ export interface DinamicasWidgets {
 export interface DinamicasServices {
   /** The root node: its settings name the parameters folder. */
   root: Pick<Estructura, "sets">;
-  store: { read(path: string, callback?: (record: any) => void): void };
+  store: Pick<StoreReader, "read">;
   doc: Document;
   t: (text: unknown) => string;
   widgets: DinamicasWidgets;

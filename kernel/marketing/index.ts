@@ -3,13 +3,14 @@
 // `onu2`, `primeraVez` and `campana`.
 import type { Filesync } from "../../filesync/types";
 import { consoleLog, type Log } from "../../lib/log";
-import type { App } from "../../app/app";
+import type { Programa } from "../estructura";
 import { putOwn } from "../../lib/records";
-import { createInicio } from "./inicio";
-import { boton, createOnu, type Boton } from "./onu";
+import { createInicio, type Inicio, type InicioApp } from "./inicio";
+import { boton, createOnu, type Boton, type OnuApp } from "./onu";
 import { createIniciarDirectorios, type DirectorioStore, type IniciarDirectorios } from "./tabla";
 
-export { createInicio, etiqueta, sayswho, permiteSeleccion, type Conexion, type Inicio } from "./inicio";
+export { createInicio, etiqueta, sayswho, permiteSeleccion, type Conexion, type Inicio, type InicioApp } from "./inicio";
+export type { OnuApp } from "./onu";
 export { boton, sinWrite, HAZ_EL_TEST, INVITACION, PORTADA, LANDING_KEY, CHAT_MS } from "./onu";
 export { tablaDirectorios, builtInPass, type EntradaDirectorio } from "./tabla";
 
@@ -28,7 +29,18 @@ export function marketingFactory(filesync: Filesync, log?: Log): Marketing {
   return createMarketing(filesync, log);
 }
 
-export function install(app: App): void {
+/** What the start-up module needs of the app it joins. */
+export type MarketingApp = InicioApp &
+  OnuApp & {
+    readonly store: DirectorioStore;
+    readonly log: Log;
+    readonly marketing: Marketing;
+    /** The start chain of the start page, filled by this folder. */
+    readonly inicio: Inicio;
+    readonly programas: Record<string, Programa>;
+  };
+
+export function install(app: MarketingApp): void {
   Object.assign(app.marketing, createMarketing(app.store, app.log));
   const inicio = createInicio(app);
   Object.assign(app.inicio, inicio);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { appConfig, folderTable } from "../../config/app";
-import { stateOf } from "../../filesync/index";
+import { stateOf } from "../../filesync/state";
 import { hashCode } from "../../lib/helpers";
 import { createMemoryFs } from "../../platform/fs/memory";
 import { appFixtures, PAGE_HOST, type AppFixture } from "../../app/testkit";

@@ -3,15 +3,21 @@
 // choice screen "Conectar con" elsewhere) and `comenzar`, which registers the folder
 // table, loads the dictionary, starts the customer's conversation and opens the home screen.
 import { appConfig, desktopServers, phoneServers, SIN_CONEXION, type ServerSetting } from "../../config/app";
-import { stateOf } from "../../filesync/index";
-import { deviceTracker } from "../../platform/bridge";
+import { setEsMedico } from "../../filesync/index";
+import type { Filesync } from "../../filesync/types";
+import { deviceTracker, type Bridge } from "../../platform/bridge";
 import { loggingTracker } from "../../platform/analytics";
 import { data as seedData } from "../../seed/index";
-import type { App } from "../../app/app";
+import type { Log } from "../../lib/log";
+import type { Timers } from "../../platform/timers";
+import type { Traductor } from "../international";
+import type { Kernel } from "../kernel";
+import type { Avatar } from "../widgets/index";
 import type { Estructura, Programa } from "../estructura";
 import { isRecord } from "../../lib/records";
 import { DEFAULT_BUTTON_STYLE } from "../widgets/buttons";
-import { tablaDirectorios, type EntradaDirectorio } from "./tabla";
+import { tablaDirectorios, type EntradaDirectorio, type IniciarDirectorios } from "./tabla";
+import { errorText } from "../../lib/calls";
 
 /** One server of a start list; the seed element carries the seed data set instead. */
 export interface Conexion extends Partial<ServerSetting> {
@@ -77,7 +83,29 @@ export interface Inicio {
   ini: Programa;
 }
 
-export function createInicio(app: App): Inicio {
+/** What the start-up chain needs of the app it joins. */
+export interface InicioApp {
+  readonly platform: { readonly doc: Document; readonly host?: string };
+  readonly timers: Timers;
+  readonly log: Log;
+  readonly random: () => number;
+  readonly bridge: Bridge;
+  readonly filesync: Filesync;
+  readonly store: Pick<Filesync, "read" | "init">;
+  readonly kernel: Kernel;
+  readonly root: Estructura;
+  readonly t: Traductor;
+  readonly avatar: Pick<Avatar, "header">;
+  readonly marketing: { readonly iniciarDirectorios: IniciarDirectorios };
+  /** The start of the customer's conversation and the appointment menu plug-in, when the messaging folder has installed them. */
+  readonly conversacionales: { readonly chatMenu?: () => unknown; readonly citarMenu?: () => unknown };
+  /** The developer-mode menu plug-in, kept as the root setting `saltarMenu`. */
+  readonly audiometria: { readonly saltarMenu?: () => unknown };
+  enDispositivo(): boolean;
+  esTelefono(): boolean;
+}
+
+export function createInicio(app: InicioApp): Inicio {
   const { log, kernel, root } = app;
   const doc = app.platform.doc;
   const every = (f: () => void, ms: number): { stop(): void } => {
@@ -114,7 +142,7 @@ export function createInicio(app: App): Inicio {
             try {
               chatMenu();
             } catch (e) {
-              log("Error en chatMenu: " + (e instanceof Error ? e.message : String(e)));
+              log("Error en chatMenu: " + errorText(e));
             }
           } else log("Sin chatMenu: no se inicia la conversación");
           if (typeof app.conversacionales.citarMenu === "function") root.set("pedirCitaMenu", app.conversacionales.citarMenu());
@@ -197,13 +225,13 @@ export function createInicio(app: App): Inicio {
       try {
         (f as () => void)();
       } catch (e) {
-        log("Error en onDeviceReady: " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+        log("Error en onDeviceReady: " + errorText(e, true));
       }
     }, SHIM_MS);
   }
 
   function onLoad(shimOn?: ConDeviceReady): void {
-    stateOf(app.filesync).settings.esMedico = false;
+    setEsMedico(app.filesync, false);
     doc.addEventListener("deviceready", () => onDeviceReady(), false);
     doc.addEventListener("selectstart", (ev) => {
       if (!permiteSeleccion(ev.target)) ev.preventDefault();

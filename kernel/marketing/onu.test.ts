@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { folderTable } from "../../config/app";
 import { hashCode } from "../../lib/helpers";
-import { stateOf } from "../../filesync/index";
+import { stateOf } from "../../filesync/state";
 import { writeDeviceFile } from "../../platform/device/browser";
 import { tapCall, type Estructura } from "../estructura";
 import { appFixtures, type AppFixture } from "../../app/testkit";

@@ -10,7 +10,11 @@
 // 300 ms after the home page's insertion, replaces the landing instead.
 import { contiene } from "../../lib/contiene";
 import { builtInPass } from "./tabla";
-import type { App } from "../../app/app";
+import type { StoreReader } from "../../filesync/types";
+import type { Timers } from "../../platform/timers";
+import type { Traductor } from "../international";
+import type { Kernel } from "../kernel";
+import type { Avatar } from "../widgets/index";
 import type { Estructura, Programa } from "../estructura";
 import { icons } from "../widgets/icons";
 import { escapeHtml } from "../../lib/escape";
@@ -57,7 +61,22 @@ export function sinWrite(record: Record<string, unknown>): string {
 /** A paragraph with the JSON text of a meta: escaped, and with passes and tokens left out. */
 export const metaParrafo = (meta: unknown): string => "<p class=\"kelvo-meta\">" + escapeHtml(logJson(meta)) + "</p>";
 
-export function createOnu(app: App) {
+/** What the home screen and its neighbours need of the app they join. */
+export interface OnuApp {
+  readonly timers: Timers;
+  readonly log: (line: string) => void;
+  readonly store: Pick<StoreReader, "readAndChange" | "shell">;
+  readonly kernel: Kernel;
+  readonly t: Traductor;
+  readonly avatar: Pick<Avatar, "header" | "footer" | "toggleMenu" | "AB_cuandoPreguntarPerfil">;
+  /** Stops every sound at the home screen, when the hearing-test folder has installed it. */
+  readonly audiometria: { readonly silencio?: (options: { apagar: boolean }) => void };
+  /** The tone plug-in of the phone. */
+  readonly p_audio: { readonly generarTono?: (message: string) => void };
+  esAndroid(): boolean;
+}
+
+export function createOnu(app: OnuApp) {
   const { kernel, log } = app;
   const later = (f: () => void, ms: number): unknown => app.timers.setTimeout(f, ms);
 

@@ -4,16 +4,14 @@ import { folderTable, type FolderSetting } from "../../config/app";
 import { dfor } from "../../lib/helpers";
 import type { Log } from "../../lib/log";
 import { putOwn } from "../../lib/records";
+import { errorText } from "../../lib/calls";
+import type { StoreReader } from "../../filesync/types";
 
 /** One entry: the root setting's name, the folder, and its built-in passes when it has them. */
 export type EntradaDirectorio = FolderSetting;
 
 /** What the registration needs of the store. */
-export interface DirectorioStore {
-  read(path: string, callback?: (value: any) => void): void;
-  getPass(path: string, f: (pass: Record<string, any>) => void): void;
-  initPass?: (path: string, passR: string | null | undefined, passW: string | null | undefined, callback?: () => void) => void;
-}
+export type DirectorioStore = Pick<StoreReader, "read" | "getPass"> & Partial<Pick<StoreReader, "initPass">>;
 
 /** A node that takes context values: the root at start-up. */
 export interface ConSets {
@@ -79,7 +77,7 @@ export function createIniciarDirectorios(store: DirectorioStore, log: Log): Inic
         try {
           callback(r);
         } catch (err) {
-          log("Error en iniciarDirectorios: " + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+          log("Error en iniciarDirectorios: " + errorText(err, true));
         }
       },
     );

@@ -2,15 +2,9 @@
 import type { Tap } from "../types";
 import type { createButtons } from "./buttons";
 import { asList, hide, isRecord, type Ctx, type Nodo } from "./context";
+import type { BotonAlert, OpcionesAlert } from "./shapes";
 
-export interface BotonAlert {
-  label?: unknown;
-  action?: Tap;
-}
-
-export interface OpcionesAlert {
-  buttons?: BotonAlert[];
-}
+export type { BotonAlert, OpcionesAlert } from "./shapes";
 
 export const SPINNER = "images/ajax-loader.gif";
 

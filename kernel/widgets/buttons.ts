@@ -3,44 +3,9 @@
 import { contiene } from "../../lib/contiene";
 import type { Tap } from "../types";
 import type { Ctx, Nodo } from "./context";
+import type { ControlBoton, OpcionesBoton } from "./shapes";
 
-/** The option record of one button. */
-export interface OpcionesBoton {
-  label?: unknown;
-  action?: Tap;
-  /** Attribute text of the opening tag; by default a framework button of theme "a". */
-  style?: string;
-  /** Markup placed right after the caption. */
-  html?: string;
-  subtitle?: unknown;
-  /** Attribute text of the caption block. */
-  atitle?: string;
-  /** Attribute text of the subtitle block. */
-  asubtitle?: string;
-  /** The event attribute that runs the action; "onclick" by default. */
-  event?: string;
-  /** Readable name of a random control id in the usage tree. */
-  tag?: string;
-  /** The source of the control id in place of the caption. */
-  id?: string | number;
-  /** Truthy: a div element; else a link element. */
-  type?: unknown;
-  [member: string]: unknown;
-}
-
-/** The handle of a drawn button; each member looks the element up when it is called. */
-export interface ControlBoton {
-  /** The caption becomes the translated text followed by the button's html; the subtitle goes. */
-  text(text: unknown): void;
-  /** false: dimmed, and taps are ignored; true: tappable again. */
-  enable(flag: boolean): void;
-  /** Scrolls the page to the button, once the page is laid out, without telling the scroll listeners. */
-  silentScroll(): void;
-  /** Sets one style property. */
-  css(property: string, value: unknown): void;
-  /** The control id. */
-  id(): string;
-}
+export type { ControlBoton, OpcionesBoton } from "./shapes";
 
 export const DEFAULT_BUTTON_STYLE = 'data-role="button" data-theme="a"';
 export const DISABLED = "ui-disabled";

@@ -7,6 +7,7 @@ import type { Estructura } from "../estructura";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord } from "../../lib/records";
 import { asList, cssText, type Ctx } from "./context";
+import { errorText } from "../../lib/calls";
 
 export interface CameraServices {
   /** The platform's camera service, looked up at each request; nothing where there is none. */
@@ -74,7 +75,7 @@ export function createCameraWidgets(ctx: Ctx, services: CameraServices = {}) {
     try {
       camera.getPicture(cameraRequest(gallery), ok, (message) => fail(String(message ?? "")));
     } catch (e) {
-      fail(e instanceof Error ? e.message : String(e));
+      fail(errorText(e));
     }
   }
 

@@ -7,6 +7,8 @@ import type { Estructura } from "../estructura";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord } from "../../lib/records";
 import { systemTimers, type Timers } from "../../platform/timers";
+import { errorText } from "../../lib/calls";
+import type { StoreReader } from "../../filesync/types";
 
 export interface WidgetOptions {
   doc: Document;
@@ -15,7 +17,7 @@ export interface WidgetOptions {
   /** The translation lookup. */
   t: (text: unknown) => string;
   /** A plain read of the tree (a record, empty for a missing file). */
-  store: { read(path: string, callback?: (value: any) => void): void };
+  store: Pick<StoreReader, "read">;
   /** The system's timers by default. */
   timers?: Timers;
 }
@@ -48,7 +50,7 @@ export function makeCtx(o: WidgetOptions): Ctx {
       try {
         f();
       } catch (e) {
-        o.log("Error en " + what + ": " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+        o.log("Error en " + what + ": " + errorText(e, true));
       }
     },
   };

@@ -7,13 +7,12 @@
 // slider may come from data files (the dynamic screens pass their `header` record), so both
 // pass through the app's one sanitizer.
 import { contiene } from "../../lib/contiene";
-import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
 import type { Estructura } from "../estructura";
 import { pageTo as registeredPageTo, type PageTo } from "../gestion/pageto";
 import { icons } from "./icons";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord } from "../../lib/records";
-import { createOverlay, SIN_ARRANCAR, type Overlay } from "./overlay";
+import { createOverlay, SIN_ARRANCAR, type CuandoPreguntarPerfil, type Overlay } from "./overlay";
 import { createSanitizer } from "../sanitizer";
 import type { Ctx } from "./context";
 import type { OpcionesSelector } from "./footer";

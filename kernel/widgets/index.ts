@@ -1,41 +1,28 @@
 // The widgets of one app: the node methods that draw controls (`input`, `onp`, `button`,
 // `alert`, `waiting`), taking the node as their first argument, and the row widgets of
 // `avatar`. One set per kernel, over that kernel's document, page host, log and store.
-import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
 import { createCameraWidgets, type CameraServices, type CameraWidgets } from "./camera";
 import { createHeaderWidgets, type HeaderServices, type HeaderWidgets } from "./header";
-import type { Tap } from "../types";
-import { createAlerts, type OpcionesAlert } from "./alert";
-import { createButtons, type ControlBoton, type OpcionesBoton } from "./buttons";
+import { createAlerts } from "./alert";
+import { createButtons } from "./buttons";
 import { makeCtx, type Nodo, type WidgetOptions } from "./context";
 import { createRows } from "./footer";
-import { createInputs, createOnp, getInputDate, type CampoFormulario, type ControlInput } from "./inputs";
+import type { CuandoPreguntarPerfil } from "./overlay";
+import { createInputs, createOnp, getInputDate } from "./inputs";
+import type { NodeWidgetsOf } from "./shapes";
 
 export type { WidgetOptions } from "./context";
 export type { CampoFormulario, ControlInput } from "./inputs";
 export type { ControlBoton, OpcionesBoton } from "./buttons";
 export type { BotonAlert, OpcionesAlert } from "./alert";
+export type { ArgsAfterNode, NodeWidgetsOf } from "./shapes";
 export type { FooterDiv, GridDiv, OpcionesFooter, OpcionesGrid, OpcionesSelector, SelectorGrid } from "./footer";
 export { BTN_STYLES, BTN2_STYLES, BTNS_DEFAULT_STYLE } from "./footer";
 export { DEFAULT_BUTTON_STYLE } from "./buttons";
 export { getInputDate, NO_FILE_API, NO_READ_MODE, UNEXPECTED_TYPE } from "./inputs";
 
 /** The node methods, each taking the node it draws into first. */
-export interface NodeWidgets {
-  /** `input(e, campo, record)` or `input(e, type, field, label, record, action)`. */
-  input: {
-    (e: Nodo, p: CampoFormulario, record?: Record<string, any>): ControlInput | undefined;
-    (e: Nodo, type: string, field: string, label: string, record?: Record<string, any>, action?: CampoFormulario["action"]): ControlInput | undefined;
-  };
-  onp(e: Nodo, p: { rol: string; file?: Record<string, any>; path?: string }, draw: (part: Nodo, record: Record<string, any>) => void): void;
-  /** `button(e, opciones)` or `button(e, label, action, style, html)`. */
-  button: {
-    (e: Nodo, o: OpcionesBoton): ControlBoton;
-    (e: Nodo, label: unknown, action: Tap, style?: string, html?: string): ControlBoton;
-  };
-  alert(e: Nodo, options: OpcionesAlert | undefined | null, message: unknown): void;
-  waiting(e: Nodo, flag?: unknown): void;
-}
+export type NodeWidgets = NodeWidgetsOf<Nodo>;
 
 /** The widget object; the hearing-test folder adds `AB_cuandoPreguntarPerfil` when it is installed. */
 export type Avatar = ReturnType<typeof createRows> & HeaderWidgets & CameraWidgets & { AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil };

@@ -8,28 +8,10 @@
 // the control's own escaped data attribute.
 import { contiene } from "../../lib/contiene";
 import { attr, escapeHtml, fieldName, getPath, isRecord, setPath, type Ctx, type Nodo } from "./context";
+import type { CampoFormulario, ControlInput } from "./shapes";
 
-/** The option record of one input. */
-export interface CampoFormulario {
-  type?: string;
-  field?: string;
-  label?: string;
-  action?: (field: string, record: Record<string, any>) => void;
-  style?: string;
-  value?: string;
-  options?: { labels?: unknown[]; values?: unknown[] };
-  fileReadAs?: string;
-  [member: string]: unknown;
-}
+export type { CampoFormulario, ControlInput } from "./shapes";
 
-/** The handle of a drawn control. */
-export interface ControlInput {
-  id: string;
-  /** "text": puts the value in and focuses; every other type: sets the checked state and refreshes the radios. */
-  setValue(value: unknown): void;
-  /** textarea: selects its whole text each time it gets the focus. */
-  select(): void;
-}
 
 const TEXT_KINDS = new Set(["text", "email", "password", "number", "tel"]);
 const READ_MODES = ["Text", "ArrayBuffer", "DataURL", "BinaryString"] as const;

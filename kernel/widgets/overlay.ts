@@ -3,7 +3,6 @@
 // that every page header and the home screen open with their mark. There is one overlay in
 // the document at a time, under the element id "menuToggle"; its looks are in header.css.
 import { appendMarkup } from "../../platform/pagehost/markup";
-import type { CuandoPreguntarPerfil } from "../../audiometria/ab";
 import type { Estructura } from "../estructura";
 import { escapeHtml } from "../../lib/escape";
 import type { Meta } from "../types";
@@ -12,6 +11,12 @@ import type { Ctx } from "./context";
 export const MENU_ID = "menuToggle";
 /** Where the test run without a profile keeps its result. */
 export const RES_ANONIMO = "/datos/resAnonimo.txt";
+
+/**
+ * The A/B choice asked before the test: (node, callback), the node is not used; the
+ * callback gets the variant once. The hearing-test folder supplies it.
+ */
+export type CuandoPreguntarPerfil = (node: unknown, callback: (variant: string) => void) => void;
 
 export interface EntradaMenu {
   /** Shown as it stands in every language. */

@@ -15,6 +15,7 @@ import {
   websocketPath,
 } from "./codec";
 import type { Channel, ConnectOptions, Handler } from "./types";
+import { errorText } from "../../lib/calls";
 
 /** One open pipe of text frames; `close` may be called more than once. */
 export interface RawSocket {
@@ -94,7 +95,7 @@ export function createChannel(url: string, options: ConnectOptions, transport: C
       try {
         h(...args);
       } catch (e) {
-        log("Error en el manejador de " + event + ": " + (e instanceof Error ? e.message : String(e)));
+        log("Error en el manejador de " + event + ": " + errorText(e));
       }
     }
   }

@@ -6,6 +6,7 @@
 import type { Log } from "../../lib/log";
 import type { FsPort } from "../fs/port";
 import { systemTimers, type Timers } from "../timers";
+import { errorText } from "../../lib/calls";
 
 type Request = Record<string, unknown>;
 
@@ -116,7 +117,7 @@ export function createAnswerer(options: AnswererOptions): Answerer {
           try {
             a = rule.answer(request, path);
           } catch (e) {
-            return log("El contestador falló en " + path + ": " + (e instanceof Error ? e.message : String(e)));
+            return log("El contestador falló en " + path + ": " + errorText(e));
           }
           if (a !== undefined) write(path, typeof a === "string" ? a : JSON.stringify(a));
         };

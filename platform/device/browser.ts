@@ -4,7 +4,7 @@
 // Web Audio plays the tone tables and loops the microphone, and the answers come from what
 // the browser has (its microphone) or from a developer setting (headphones, volume).
 import { appConfig } from "../../config/app";
-import { stateOf } from "../../filesync/index";
+import { deviceAccess } from "../../filesync/index";
 import type { Filesync } from "../../filesync/types";
 import type { Log } from "../../lib/log";
 import { createAnswerer, hostAnswers, type AnswerOf, type Answerer } from "./answerer";
@@ -87,14 +87,14 @@ export function soundAnswers(store: Filesync, sound: SoundDevice | undefined, he
 
 /** Starts the device side on the app's store: it answers on the disk the store opened and plays what the audio request holds. */
 export function startDesktopDevice(store: Filesync, log?: Log, options: DesktopDeviceOptions = {}): DesktopDevice {
-  const state = stateOf(store);
+  const device = deviceAccess(store);
   const storage = options.storage ?? safeStorage(options.win);
   const headphones = () => headphoneState(storage);
   const soundHost = options.sound ?? (options.win ? windowSound(options.win, () => headphones().isHeadsetPluggeIn, log) : undefined);
   const sound = soundHost ? createSoundDevice({ log, ...soundHost }) : undefined;
   // One line per command file; another service's answers are added with `on(path, rule)`.
   const rules: Record<string, AnswerOf> = { ...desktopAnswers, ...soundAnswers(store, sound, headphones) };
-  const answerer = createAnswerer({ port: () => state.port, rules, log, timers: options.timers });
+  const answerer = createAnswerer({ port: device.port, rules, log, timers: options.timers });
   answerer.watch(store);
   if (sound) {
     store.reportChanges(AUDIO, {
@@ -137,5 +137,5 @@ export function writeDeviceFile(store: Filesync, path: string, text: string, cal
     }
   };
   if (typeof path !== "string" || !path.startsWith(DEVICE_FOLDER) || path.includes("/_") || path.endsWith("/")) return done(false);
-  stateOf(store).writeInternal(path, String(text), () => done(true), () => done(false));
+  deviceAccess(store).writeDeviceText(path, String(text), () => done(true), () => done(false));
 }

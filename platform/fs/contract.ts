@@ -2,6 +2,7 @@
 // list runs under vitest in Node and inside a browser page. A case throws on a breach.
 import type { FsEntry, FsOutcome, FsPort } from "./port";
 import { fsOps, type FsOp } from "./order";
+import { errorText } from "../../lib/calls";
 
 export interface ContractSubject {
   fs: FsPort;
@@ -358,7 +359,7 @@ export async function runContract(
       await c.run(await fresh());
       results.push({ name: c.name, ok: true });
     } catch (e) {
-      results.push({ name: c.name, ok: false, error: e instanceof Error ? e.message : String(e) });
+      results.push({ name: c.name, ok: false, error: errorText(e) });
     }
   }
   return results;
