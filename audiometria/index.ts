@@ -12,6 +12,7 @@ import { installBarra, type BarraApp } from "./barra";
 import { installSaltar, type MenuPlugin, type SaltarApp } from "./saltar";
 import { installTonos, type Componente, type HPhone, type OpcionesSilencio, type PAudio, type TonosApp } from "./tonos";
 import type { BarraAudiometrica } from "./barra";
+import { installTestAuditivo, type TestAuditivoApp } from "./testauditivo";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
@@ -102,7 +103,7 @@ export interface AudiometriaApp {
   audiometria?: Partial<AudiometriaFeature>;
 }
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & { programas?: Record<string, unknown> }): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -115,4 +116,5 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp): 
   installTonos(app);
   installSaltar(app);
   installBarra(app);
+  installTestAuditivo(app);
 }

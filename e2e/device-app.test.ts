@@ -1,11 +1,12 @@
 // The device side inside the app as it is built: Chromium without the autoplay switch, so
 // the sound waits for the first tap; the output of the app's own graph is tapped where it
-// reaches the destination (an init script notes that connection) and analysed.
+// reaches the destination (./app/oido.ts) and analysed.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAppSite } from "./app/build";
 import { openApp, serveApp, type AppServer } from "./app/serve";
 import { launchChromium } from "./harness";
+import { tapDestination, type Tapped } from "./app/oido";
 
 let browser: Browser | undefined;
 let site: AppServer | undefined;
@@ -21,39 +22,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-type Tapped = { state(): string; ears(): { rms: number; hz: number }[] };
 declare const window: { tapped?: Tapped; kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } };
-
-/** Keeps the node that feeds the destination, and measures each ear of it by level and zero crossings. */
-const tapDestination = () => {
-  const w = window as unknown as { tapped?: Tapped };
-  const connect = AudioNode.prototype.connect as (this: AudioNode, d: AudioNode, ...more: number[]) => AudioNode;
-  (AudioNode.prototype as unknown as { connect: typeof connect }).connect = function (this: AudioNode, d: AudioNode, ...more: number[]) {
-    if (this instanceof WaveShaperNode && d instanceof AudioDestinationNode) {
-      const ctx = this.context as AudioContext;
-      const split = ctx.createChannelSplitter(2);
-      const analysers = [0, 1].map(() => Object.assign(ctx.createAnalyser(), { fftSize: 32768 }));
-      connect.call(this, split);
-      analysers.forEach((a, i) => connect.call(split, a, i));
-      w.tapped = {
-        state: () => ctx.state,
-        ears: () =>
-          analysers.map((a) => {
-            const x = new Float32Array(a.fftSize);
-            a.getFloatTimeDomainData(x);
-            let sum = 0;
-            let crossings = 0;
-            for (let i = 0; i < x.length; i++) {
-              sum += x[i]! * x[i]!;
-              if (i && x[i - 1]! < 0 && x[i]! >= 0) crossings++;
-            }
-            return { rms: Math.sqrt(sum / x.length), hz: (crossings * ctx.sampleRate) / x.length };
-          }),
-      };
-    }
-    return connect.call(this, d, ...more);
-  };
-};
 
 describe("the app's device side in Chromium", () => {
   it("waits for the first tap, then plays a tone written into the audio request on its ear", async () => {

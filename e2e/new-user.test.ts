@@ -3,10 +3,10 @@
 // overlay, the keyboard, and the information screens with their picture and bars.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContextOptions, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { PANTALLAS, rutaPantalla } from "../seed/pantallas";
-import { useAppSite } from "./app/site";
+import { openSized, SIZES, useAppSite } from "./app/site";
 import { buildDir } from "./harness";
 
 const shots = join(buildDir, "new-user-shots");
@@ -16,33 +16,7 @@ const site = () => served.site();
 
 beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
-const SIZES: Record<string, BrowserContextOptions> = {
-  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 },
-  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
-};
-
-interface Opened {
-  page: Page;
-  lines: string[];
-  errors: string[];
-  close(): Promise<void>;
-}
-
-async function open(size: keyof typeof SIZES): Promise<Opened> {
-  const context = await browser().newContext({ ...SIZES[size], locale: "es-ES" });
-  const page = await context.newPage();
-  const lines: string[] = [];
-  const errors: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() !== "error") lines.push(m.text());
-    else if (!/ERR_CONNECTION_REFUSED|WebSocket connection|Failed to load resource/.test(m.text())) errors.push(m.text());
-  });
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (d) => void d.dismiss());
-  await page.goto(site().url);
-  await choices(page).first().waitFor();
-  return { page, lines, errors, close: () => context.close() };
-}
+const open = (size: keyof typeof SIZES) => openSized(browser(), site().url, size);
 
 const active = (page: Page) => page.locator(".ui-page-active");
 const choices = (page: Page) => page.locator(".ui-page-active [data-role=content] a.ui-btn");

@@ -1,5 +1,5 @@
 // Chromium and the built app on a dev server of its own, shared by the tests of one file.
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "../harness";
 import { buildAppSite } from "./build";
@@ -18,4 +18,37 @@ export function useAppSite(name: string): { browser(): Browser; site(): AppServe
     await site?.close();
   });
   return { browser: () => browser!, site: () => site! };
+}
+
+/** A phone's size with touch, and a desktop's. */
+export const SIZES: Record<string, BrowserContextOptions> = {
+  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+};
+
+export interface SizedApp {
+  page: Page;
+  /** The app's log lines. */
+  lines: string[];
+  /** Page errors and console errors other than refused connections (a failing choice makes those on purpose). */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** The app in a fresh Spanish context of this size, on its choice screen; `init` runs in the page before the app. */
+export async function openSized(browser: Browser, url: string, size: keyof typeof SIZES, init?: () => void): Promise<SizedApp> {
+  const context = await browser.newContext({ ...SIZES[size], locale: "es-ES" });
+  const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() !== "error") lines.push(m.text());
+    else if (!/ERR_CONNECTION_REFUSED|WebSocket connection|Failed to load resource/.test(m.text())) errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("dialog", (d) => void d.dismiss());
+  await page.goto(url);
+  await page.locator(".ui-page-active [data-role=content] a.ui-btn").first().waitFor();
+  return { page, lines, errors, close: () => context.close() };
 }
