@@ -93,7 +93,7 @@ export function createArbol(s: ArbolServices): Record<typeof DIR | typeof FILE |
     s.store.read(carpeta(path), (list: unknown) => {
       const entries = (Array.isArray(list) ? list : []) as EntradaCarpeta[];
       c.on("listview", (l) => {
-        l.etiquetar("ul", 'data-inset="true"');
+        l.etiquetar("ul", 'data-inset="true" class="kelvo-arbol"');
         for (const entry of entries) {
           const meta = entry.isFile ? { [FILE]: entry.fullPath } : { [DIR]: entry.fullPath };
           const tap = l.newId(entry.fullPath).funcion("onclick", () => l.page(meta, p.id));
@@ -140,8 +140,9 @@ export function createArbol(s: ArbolServices): Record<typeof DIR | typeof FILE |
     };
     e.on("page", (p) => {
       p.on("header", (h) => {
+        h.etiquetar("div", 'class="kelvo-barra-add"');
         h.append(
-          '<a data-role="button" data-icon="delete" data-iconpos="notext" class="ui-btn-left" ' +
+          '<a data-role="button" data-icon="delete" data-iconpos="notext" class="ui-btn-left kelvo-cerrar" ' +
             h.newId("cerrar").funcion("onclick", () => cerrar(p)) +
             ' aria-label="Cerrar"></a>',
         );
@@ -167,37 +168,40 @@ export function createArbol(s: ArbolServices): Record<typeof DIR | typeof FILE |
         c.append(estado.tipo === "fichero" ? "<h2>Add File:</h2>" : "<h2>Add Directory:</h2>");
         c.input("text", "nombre", "", estado);
         if (estado.aviso) aviso(c, estado.aviso);
-        c.button("Añade", () => {
-          const nombre = estado.nombre;
-          const refuse = (text: string): void => {
-            estado.aviso = text;
-            c.refresh();
-          };
-          if (typeof nombre !== "string" || nombre.trim() === "") return refuse(s.t(FALTA_NOMBRE));
-          // One name in the folder: no "/" that would reach elsewhere, no "." or ".." segment.
-          const path = nombre.includes("/") ? undefined : rutaValida(carpeta(folder) + nombre);
-          if (path === undefined) return refuse(s.t(NOMBRE_NO_VALIDO));
-          if (estado.aviso !== undefined) {
-            estado.aviso = undefined;
-            c.refresh();
-          }
-          if (estado.tipo === "fichero") {
-            s.store.readText(path, (text, write) => {
-              // A new file is written as an app change, so it is marked and pushed; one that exists keeps its text.
-              if (!text && typeof write === "function") write("");
-              hecho = true;
-            });
-            return;
-          }
-          const vacio = path + "/empty";
-          s.store.readText(vacio, (text) => {
-            // A file of that name that was there before is not the one made for the folder.
-            if (text) {
-              hecho = true;
+        c.button({
+          label: "Añade",
+          action: () => {
+            const nombre = estado.nombre;
+            const refuse = (text: string): void => {
+              estado.aviso = text;
+              c.refresh();
+            };
+            if (typeof nombre !== "string" || nombre.trim() === "") return refuse(s.t(FALTA_NOMBRE));
+            // One name in the folder: no "/" that would reach elsewhere, no "." or ".." segment.
+            const path = nombre.includes("/") ? undefined : rutaValida(carpeta(folder) + nombre);
+            if (path === undefined) return refuse(s.t(NOMBRE_NO_VALIDO));
+            if (estado.aviso !== undefined) {
+              estado.aviso = undefined;
+              c.refresh();
+            }
+            if (estado.tipo === "fichero") {
+              s.store.readText(path, (text, write) => {
+                // A new file is written as an app change, so it is marked and pushed; one that exists keeps its text.
+                if (!text && typeof write === "function") write("");
+                hecho = true;
+              });
               return;
             }
-            s.store.remove(vacio, () => void (hecho = true));
-          });
+            const vacio = path + "/empty";
+            s.store.readText(vacio, (text) => {
+              // A file of that name that was there before is not the one made for the folder.
+              if (text) {
+                hecho = true;
+                return;
+              }
+              s.store.remove(vacio, () => void (hecho = true));
+            });
+          },
         });
       });
     });

@@ -11,6 +11,8 @@ export interface AppSiteOptions {
   hook: boolean;
   /** Folder name under e2e/build/. */
   name: string;
+  /** Another test entry (repository-relative), in place of the one `hook` chooses. */
+  entry?: string;
 }
 
 export async function buildAppSite(options: AppSiteOptions): Promise<string> {
@@ -19,7 +21,7 @@ export async function buildAppSite(options: AppSiteOptions): Promise<string> {
   mkdirSync(out, { recursive: true });
   cpSync(join(top, "www"), out, { recursive: true, filter: (src) => !/[\\/]app\.js(\.map)?$/.test(src) });
   await build({
-    entryPoints: [join(top, options.hook ? "e2e/app/entry.ts" : "app/browser.ts")],
+    entryPoints: [join(top, options.entry ?? (options.hook ? "e2e/app/entry.ts" : "app/browser.ts"))],
     outfile: join(out, "app.js"),
     bundle: true,
     format: "iife",

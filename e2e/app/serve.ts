@@ -38,9 +38,16 @@ export interface AppPage {
   dialogs: string[];
 }
 
-/** A fresh context (its own storage), phone-sized, Spanish, with the app's lines collected. */
-export async function openApp(browser: Browser, url: string, locale = "es-ES"): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale, deviceScaleFactor: 1 });
+/** The window of a context: its size, and whether it takes touches. */
+export interface AppView {
+  width: number;
+  height: number;
+  hasTouch?: boolean;
+}
+
+/** A fresh context (its own storage), phone-sized unless `view` says otherwise, Spanish, with the app's lines collected. */
+export async function openApp(browser: Browser, url: string, locale = "es-ES", view: AppView = { width: 390, height: 780 }): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: view.width, height: view.height }, hasTouch: view.hasTouch ?? false, locale, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: string[] = [];

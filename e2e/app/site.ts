@@ -2,15 +2,15 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "../harness";
-import { buildAppSite } from "./build";
+import { buildAppSite, type AppSiteOptions } from "./build";
 import { serveApp, type AppServer } from "./serve";
 
-/** Chromium and the built app on its own dev server, for the tests of one file; both closed after them. */
-export function useAppSite(name: string): { browser(): Browser; site(): AppServer } {
+/** Chromium and the built app on its own dev server, for the tests of one file; both closed after them. `options` may name another test entry. */
+export function useAppSite(name: string, options: Pick<AppSiteOptions, "entry"> = {}): { browser(): Browser; site(): AppServer } {
   let browser: Browser | undefined;
   let site: AppServer | undefined;
   beforeAll(async () => {
-    site = await serveApp(await buildAppSite({ hook: true, name }));
+    site = await serveApp(await buildAppSite({ hook: true, name, ...options }));
     browser = await launchChromium();
   });
   afterAll(async () => {
