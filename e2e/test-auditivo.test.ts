@@ -9,9 +9,9 @@ import { hl2pinta, pinta2volumen } from "../audiometria/nivel";
 import { audioState, ears, tapDestination } from "./app/oido";
 import type { KelvoPrueba } from "./app/hook";
 import { openSized, SIZES, useAppSite, type SizedApp } from "./app/site";
+import { alTest, fijarPaso, GUARDAR } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-26";
-const GUARDAR = "/datos/resAnonimo.txt";
 const served = useAppSite("test-auditivo");
 
 declare const window: { kelvoPrueba: KelvoPrueba };
@@ -34,17 +34,8 @@ async function home(size: keyof typeof SIZES): Promise<SizedApp> {
   const app = await open(size);
   await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
   await app.page.locator(".ui-page-active.kelvo-home").waitFor();
-  await app.page.evaluate(() => window.kelvoPrueba.guardar("/datos/pruebas.txt", { cuandoPreguntarPerfil: "paso" }));
+  await fijarPaso(app.page);
   return app;
-}
-
-/** Into the test, on its disclaimer: while the pre-test screen is not there, by a go list as a notification brings it. */
-async function alTest(app: SizedApp): Promise<void> {
-  // The landing opens the firm's screen, which takes the first meta, and 200 ms later the chat, which takes the second.
-  const test = { testAuditivo: { guardarEn: "/datos/resAnonimo.txt" } };
-  await app.page.evaluate((t) => window.kelvoPrueba.escribir("/api/notif.txt", JSON.stringify({ go: [t, t] })), test);
-  await app.page.waitForTimeout(1000);
-  await app.page.locator(".ui-page-active .kelvo-test-aviso").waitFor();
 }
 
 const A60 = pinta2volumen(hl2pinta(1000, 1, 60));
@@ -71,7 +62,7 @@ describe("the hearing test in Chromium", () => {
   it("a whole test from the home screen: the tone on the left, the noise on the right, the chart, the record stored and pushed", async () => {
     const app = await home("phone");
     const { page } = app;
-    await alTest(app);
+    await alTest(app.page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + "/phone-aviso.png" });
     // Nothing under the disclaimer takes a tap.
@@ -144,7 +135,7 @@ describe("the hearing test in Chromium", () => {
   it("at a desktop's size the overlays and the test screen fit, and the keyboard takes the test", async () => {
     const app = await home("desktop");
     const { page } = app;
-    await alTest(app);
+    await alTest(app.page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + "/desktop-aviso.png" });
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Empieza el test");

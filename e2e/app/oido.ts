@@ -52,3 +52,54 @@ export const ears = (page: Page): Promise<Oido[]> => page.evaluate(() => window.
 
 /** The context's state, once the app has made it. */
 export const audioState = (page: Page): Promise<string | undefined> => page.evaluate(() => window.tapped?.state());
+
+export interface Vigia {
+  /** The context time of the next output sample that is not silent on this channel, mapped onto the page's clock (ms). */
+  firstSound(channel: number): Promise<number>;
+}
+
+/**
+ * The init script of the benchmarks: a worklet on the node that feeds the destination
+ * reports the first non-silent frame of a channel; the frame's context time goes onto the
+ * page's clock through the context's output timestamp, as the device side's own
+ * write-to-sound figure does.
+ */
+export const watchDestination = (): void => {
+  const g = globalThis as unknown as { vigia?: Promise<Vigia> };
+  const WORKLET = `
+class Vigia extends AudioWorkletProcessor {
+  constructor() { super(); this.channel = -1; this.port.onmessage = (e) => { this.channel = e.data.channel; }; }
+  process(inputs) {
+    const ch = this.channel >= 0 && inputs[0] ? inputs[0][this.channel] : undefined;
+    if (ch) for (let i = 0; i < ch.length; i++) if (ch[i] !== 0) { this.port.postMessage({ frame: currentFrame + i }); this.channel = -1; break; }
+    return true;
+  }
+}
+registerProcessor("vigia", Vigia);`;
+  const connect = AudioNode.prototype.connect as (this: AudioNode, d: AudioNode, ...more: number[]) => AudioNode;
+  (AudioNode.prototype as unknown as { connect: typeof connect }).connect = function (this: AudioNode, d: AudioNode, ...more: number[]) {
+    if (this instanceof WaveShaperNode && d instanceof AudioDestinationNode && !g.vigia) {
+      const ctx = this.context as AudioContext;
+      const feed = this;
+      g.vigia = ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([WORKLET], { type: "text/javascript" }))).then(() => {
+        const node = new AudioWorkletNode(ctx, "vigia", { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 2, channelCountMode: "explicit" });
+        const mute = ctx.createGain();
+        mute.gain.value = 0;
+        connect.call(feed, node);
+        connect.call(node, mute);
+        connect.call(mute, ctx.destination);
+        return {
+          firstSound: (channel: number) =>
+            new Promise<number>((k) => {
+              node.port.onmessage = (e: MessageEvent<{ frame: number }>) => {
+                const stamp = ctx.getOutputTimestamp();
+                k(stamp.performanceTime! + (e.data.frame / ctx.sampleRate - stamp.contextTime!) * 1000);
+              };
+              node.port.postMessage({ channel });
+            }),
+        };
+      });
+    }
+    return connect.call(this, d, ...more);
+  };
+};
