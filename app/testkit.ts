@@ -54,6 +54,8 @@ export interface FixtureOptions {
   language?: string;
   mem?: MemoryFs;
   server?: InProcessServer;
+  /** What the device's native half answers by "service.action": a result, or {fail: text}; none answers with nothing. */
+  answers?: Record<string, unknown>;
 }
 
 const fixedClock: Clock = {
@@ -78,9 +80,12 @@ export function appFixture(options: FixtureOptions = {}): AppFixture {
     log,
     native: options.device
       ? {
-          exec(service, action, args, ok) {
-            bridgeCalls.push({ call: service + "." + action, args });
-            ok();
+          exec(service, action, args, ok, err) {
+            const call = service + "." + action;
+            bridgeCalls.push({ call, args });
+            const answer = options.answers && Object.hasOwn(options.answers, call) ? options.answers[call] : undefined;
+            if (answer !== null && typeof answer === "object" && "fail" in answer) err((answer as { fail: unknown }).fail);
+            else ok(answer);
           },
         }
       : undefined,

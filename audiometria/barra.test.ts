@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Estructura } from "../kernel/estructura";
 import { makeKernel } from "../kernel/testkit";
-import { altura, barraActual, createBarraAudiometrica, dibujar, geometria, medidas, rgb, type Contexto2D, type OpcionesBarra } from "./barra";
+import { altura, barraActual, dibujar, geometria, installBarra, medidas, rgb, type BarraAudiometrica, type Contexto2D, type OpcionesBarra } from "./barra";
+import { hl2pinta, pinta2hl, ud2hl } from "./nivel";
 
 /** The threshold test's options: four bars, per-bar scales, blue pictures with the red ones loaded too. */
 const testOptions = (over: Partial<OpcionesBarra> = {}): OpcionesBarra => ({
@@ -111,6 +112,18 @@ describe("the chart's layout", () => {
     expect(bar.circulo!.y).toBeLessThan(bar.rango!.y + bar.rango!.h);
     // Without the level model there is no dB HL to place it at.
     expect(geometria(p, m, 400, 300).barras[2]!.circulo).toBeUndefined();
+  });
+
+  it("with toHL and the level model, a level-scale value sits at its dB HL on the bar's scale of the test", () => {
+    const frecuencias = [500, 1000, 2000, 4000];
+    const to = frecuencias.map((f, i) => ud2hl(f, i, 1));
+    const p = testOptions({ toHL: true, frecuencias, to });
+    const m = { i: "3", leyenda: [], valores: frecuencias.map((f, i) => ({ from: 40, to: 80, value: hl2pinta(f, i, 60) })) };
+    const geo = geometria(p, m, 400, 300, pinta2hl);
+    const bar = geo.barras[3]!;
+    expect(bar.circulo!.y).toBeCloseTo(altura(60, 0, to[3]!, geo.t0, geo.banda), 9);
+    expect(bar.circulo!.y).toBeGreaterThan(bar.rango!.y);
+    expect(bar.circulo!.y).toBeLessThan(bar.rango!.y + bar.rango!.h);
   });
 
   it("bars without a range, a scale without extent or missing lists draw backgrounds and legends only", () => {
@@ -229,7 +242,10 @@ describe("the chart on a page", () => {
       if (type === "resize") listeners.delete(f);
       remove(type, f, o as never);
     }) as never;
-    const barra = createBarraAudiometrica({ doc: fx.doc, log: fx.log });
+    // As the app installs it: the level model's pinta2hl is looked up at each drawing.
+    const audiometria: { barraAudiometrica?: BarraAudiometrica; pinta2hl?: unknown } = {};
+    installBarra({ platform: { doc: fx.doc }, log: fx.log, audiometria });
+    const barra = audiometria.barraAudiometrica!;
     const p = testOptions({ size: () => ({ width: 0.9 * win.innerWidth, height: 0.5 * win.innerHeight }), images: ["images/barraazul1.png"], imagesDer: ["images/barraroja1.png"] });
     const m = state(0);
     let redraw: () => void = () => {};
@@ -242,7 +258,7 @@ describe("the chart on a page", () => {
         }),
       );
     fx.kernel.programas.otra = (e) => e.on("page", () => {});
-    return { ...fx, win, calls, listeners, p, m, redraw: () => redraw(), node: () => chartNode!, barra };
+    return { ...fx, win, calls, listeners, p, m, redraw: () => redraw(), node: () => chartNode!, barra, audiometria };
   }
 
   it("a redraw before the page is shown does nothing; shown, the surface is sized and drawn", () => {
@@ -290,6 +306,17 @@ describe("the chart on a page", () => {
     fx.redraw();
     expect(fx.calls.filter((l) => l.startsWith("arc"))).toHaveLength(1);
     expect(fx.calls.find((l) => l.startsWith("arc"))).toMatch(/^arc 462\.375 110 25\.313 /);
+
+    // The level model arrives later than the chart: the next drawing places the level through it.
+    fx.p.toHL = true;
+    fx.p.frecuencias = [500, 1000, 2000, 4000];
+    fx.m.valores = [0, 1, 2, 3].map(() => ({ from: 0, to: 100, value: 0.5 }));
+    fx.calls.length = 0;
+    fx.redraw();
+    expect(fx.calls.filter((l) => l.startsWith("arc"))).toEqual([]);
+    fx.audiometria.pinta2hl = pinta2hl;
+    fx.redraw();
+    expect(fx.calls.filter((l) => l.startsWith("arc"))).toHaveLength(1);
 
     page.page({ otra: {} }, page.id);
     expect(fx.listeners.size).toBe(0);

@@ -1,17 +1,17 @@
 // The hearing-test subsystem's members of the app's feature objects: the level model, the
 // tone tables and the device files of sound, the headphone checks, the A/B choice that the
-// home screen and the navigation overlay ask before the test, the developer menu plug-in
-// and the threshold bar chart.
+// home screen and the navigation overlay ask before the test, the developer menu plug-in,
+// the threshold bar chart and the pre-test screen `paso`.
 import type { Log } from "../lib/log";
 import type { Timers } from "../platform/timers";
 import { createAB, type ABStore, type CuandoPreguntarPerfil } from "./ab";
 import { createAuriculares, type AuricularesStore, type NodoConPagina, type OpcionesEnableIf } from "./auriculares";
 import { adjuntarInforme, createScoring, type InformePerdida, type OpcionesPorcentajes, type ResultadoTest } from "./informe";
 import * as nivel from "./nivel";
-import { installBarra, type BarraApp } from "./barra";
+import { installBarra, type BarraApp, type BarraAudiometrica } from "./barra";
+import { installPaso, type PasoApp } from "./paso";
 import { installSaltar, type MenuPlugin, type SaltarApp } from "./saltar";
 import { installTonos, type Componente, type HPhone, type OpcionesSilencio, type PAudio, type TonosApp } from "./tonos";
-import type { BarraAudiometrica } from "./barra";
 import { installTestAuditivo, type TestAuditivoApp } from "./testauditivo";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
@@ -47,6 +47,7 @@ export interface AudiometriaFeature extends NivelesAudiometria {
   calcularPorcentajes: (record: ResultadoTest, options?: OpcionesPorcentajes | null) => InformePerdida;
   /** Sets the record's `informe` (thresholds and discomfort levels in dB SPL) for an appointment. */
   adjuntarInforme: (record: ResultadoTest) => void;
+  barraAudiometrica: BarraAudiometrica;
 }
 
 /** The level model, in the members' documented order. */
@@ -73,7 +74,6 @@ export type { EntradaMenu, MenuPlugin } from "./saltar";
 
 export interface Audiometria extends Partial<AudiometriaFeature> {
   saltarMenu?: () => MenuPlugin;
-  barraAudiometrica?: BarraAudiometrica;
 }
 
 export interface Audio {
@@ -103,7 +103,7 @@ export interface AudiometriaApp {
   audiometria?: Partial<AudiometriaFeature>;
 }
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & { programas?: Record<string, unknown> }): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & { programas?: Record<string, unknown> }): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -117,4 +117,5 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installSaltar(app);
   installBarra(app);
   installTestAuditivo(app);
+  installPaso(app);
 }

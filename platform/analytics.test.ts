@@ -18,4 +18,20 @@ describe("analytics recorder", () => {
     expect(rec.views).toEqual(["Inicio", "Bienvenida", "Chat"]);
     expect(log.lines).toEqual(["Analytics: visitada la página de Bienvenida", "Error del servicio de analítica: Error: sin red"]);
   });
+
+  it("records every event and sends it to a tracker that takes events; one that takes none is skipped", () => {
+    const log = captureLog();
+    const rec = createAnalyticsRecorder(log);
+    const sent: unknown[] = [];
+    rec.use(loggingTracker(log));
+    rec.trackEvent("App", "Comienzo de test", "Test de audición", 5);
+    rec.use({ trackView: () => {}, trackEvent: (...a) => void sent.push(a) });
+    rec.trackEvent("App", "Llamada", "Llamada", 1);
+    expect(rec.events).toEqual([
+      { category: "App", action: "Comienzo de test", label: "Test de audición", value: 5 },
+      { category: "App", action: "Llamada", label: "Llamada", value: 1 },
+    ]);
+    expect(sent).toEqual([["App", "Llamada", "Llamada", 1]]);
+    expect(log.lines).toEqual([]);
+  });
 });

@@ -47,10 +47,13 @@ describe("the plug-in bridge", () => {
   it("the device tracker starts with its id and reports each view", () => {
     const calls: unknown[] = [];
     const b = createBridge({ device: { platform: "Android" }, native: { exec: (s, a, args, ok) => (calls.push([s, a, args]), ok()) } });
-    deviceTracker(b, "ID-1").trackView("Bienvenida");
+    const tracker = deviceTracker(b, "ID-1");
+    tracker.trackView("Bienvenida");
+    tracker.trackEvent!("App", "Comienzo de test", "Test de audición", 7);
     expect(calls).toEqual([
       ["Analytics", "startTrackerWithId", ["ID-1"]],
       ["Analytics", "trackView", ["Bienvenida"]],
+      ["Analytics", "trackEvent", ["App", "Comienzo de test", "Test de audición", 7]],
     ]);
   });
 });

@@ -95,5 +95,8 @@ export function createBridge(options: BridgeOptions = {}): Bridge {
 export function deviceTracker(bridge: Bridge, trackerId: string, log: Log = () => {}): ScreenTracker {
   const report = (e: unknown) => log("Error del servicio de analítica: " + String(e));
   bridge.exec("Analytics", "startTrackerWithId", [trackerId], undefined, report);
-  return { trackView: (name) => bridge.exec("Analytics", "trackView", [String(name)], undefined, report) };
+  return {
+    trackView: (name) => bridge.exec("Analytics", "trackView", [String(name)], undefined, report),
+    trackEvent: (category, action, label, value) => bridge.exec("Analytics", "trackEvent", [category, action, label, value], undefined, report),
+  };
 }

@@ -139,6 +139,8 @@ const FILAS: readonly Fila[] = [
   ["Antes de empezar...", "Before you start...", "Abans de començar..."],
   ["Pasos previos", "Before you start", "Passos previs"],
   ["Empieza el test", "Start the test", "Comença el test"],
+  // The language code of the pre-test step pictures: the app ships them for "ES" alone.
+  ["ES", "ES", "ES"],
   ["Comienzo de test", "Test start", "Inici del test"],
   ["Repetir el test", "Repeat the test", "Repeteix el test"],
   ["Realiza otro test auditivo", "Take another hearing test", "Fes un altre test auditiu"],
