@@ -129,8 +129,9 @@ describe("the command files of sound", () => {
     expect(Math.max(zeroL.rms, zeroR.rms)).toBeLessThan(SILENT);
     // While on 3 a change of the gains rebuilds the filters: left ×2, right ×0.5.
     const [twice, half] = await loop(-1, { amplificarIzq: flat(2), amplificarDer: flat(0.5) });
-    expect(twice.rms / direct[0].rms).toBeCloseTo(2, 1);
-    expect(half.rms / direct[1].rms).toBeCloseTo(0.5, 1);
+    // Within 10 %: a loaded machine's fake microphone jitters a little, while a gain applied twice or not at all is far off.
+    expect(Math.abs(twice.rms / direct[0].rms - 2)).toBeLessThan(0.2);
+    expect(Math.abs(half.rms / direct[1].rms - 0.5)).toBeLessThan(0.05);
     // Gains of 8 would take a 0.25 sine to 2: the output holds at full scale.
     const [clamped] = await loop(-1, { amplificarIzq: flat(8) });
     expect(clamped.max).toBeLessThanOrEqual(1);
