@@ -112,6 +112,49 @@ describe("reading files", () => {
   });
 });
 
+describe("the disk work of first reads", () => {
+  const opsOn = (s: TestStore) =>
+    s.mem.control
+      .calls()
+      .filter((c) => c.path.startsWith("/r/"))
+      .map((c) => c.op + " " + c.path);
+
+  it("reads a file that exists once, and makes a missing one only after finding it missing", async () => {
+    const s = await makeStore({ tree: { "/r/a.txt": '{"a":1}', "/r/": null } });
+    await s.read("/r/a.txt");
+    expect(opsOn(s)).toEqual(["readText /r/a.txt"]);
+    s.mem.control.resetCounts();
+    expect(await s.readText("/r/b.txt")).toEqual(["", expect.any(Function)]);
+    // "/r/" was seen when "/r/a.txt" was read: nothing is made of it again.
+    expect(opsOn(s)).toEqual(["readText /r/b.txt", "createFile /r/b.txt"]);
+    expect(s.mem.control.snapshot()["/r/b.txt"]).toBe("");
+  });
+
+  it("makes each new folder once for many first writes issued at once below it", async () => {
+    const s = await makeStore({ latency: 1 });
+    const n = 300;
+    let written = 0;
+    for (let i = 0; i < n; i++) s.state.writeInternal(`/r/x/y/f${i}.txt`, String(i), () => written++);
+    await s.settle();
+    expect(written).toBe(n);
+    expect(s.mem.control.calls().filter((c) => c.op === "mkdir").map((c) => c.path)).toEqual(["/r/", "/r/x/", "/r/x/y/"]);
+    expect(s.mem.control.snapshot()["/r/x/y/f299.txt"]).toBe("299");
+  });
+
+  it.each([
+    ["a removal by the store", async (s: TestStore) => s.remove("/r/x/")],
+    ["another party", async (s: TestStore) => s.mem.control.drop("/r/x/")],
+  ])("makes a known folder again once it is gone through %s", async (_what, removeIt) => {
+    const s = await makeStore();
+    await s.writeText("/r/x/a.txt", "1");
+    await removeIt(s);
+    s.log.clear();
+    await s.writeText("/r/x/b.txt", "2");
+    expect(s.mem.control.snapshot()["/r/x/b.txt"]).toBe("2");
+    expect(s.log.find("Fallo")).toEqual([]);
+  });
+});
+
 describe("writing", () => {
   it("stores nothing for an unchanged record: no writer, no line, no mark, and still calls back", async () => {
     const s = await makeStore({ tree: { "/r/f.txt": '{"a":1}' } });

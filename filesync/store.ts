@@ -4,7 +4,7 @@ import type { FsOutcome, FsPort } from "../platform/fs/port";
 import { redactText, textHoldsSecret } from "../lib/log";
 import { safeCall } from "../lib/calls";
 import { fail, startWith } from "../lib/helpers";
-import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, markPath, refusalLines, rootName } from "../lib/paths";
+import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, markPath, parentPath, refusalLines, rootName } from "../lib/paths";
 import type { Entry, FilesyncState, OnFail, ReadCallback, Registro, RemoveOptions, StoreFailure, TextWrite } from "./types";
 
 /** One read waiting for its answer. */
@@ -14,6 +14,8 @@ interface Waiter {
   /** readNew: every member but `write` removed. */
   blank: boolean;
   create: boolean;
+  /** Its folders were made passing over those known to exist. */
+  trusted?: boolean;
   callback: ReadCallback | undefined;
   onFail: OnFail | undefined;
 }
@@ -92,26 +94,39 @@ export function installStore(state: FilesyncState): void {
     path: string;
     after: Array<() => void>;
   }
-  const unissued = new Set<Turn>();
+  /** The unissued data writes by file path, in the order they were made. */
+  const unissued = new Map<string, Set<Turn>>();
 
   function takeTurn(path: string): { turn: Turn; earlier: Turn[] } {
-    const earlier = [...unissued].filter((t) => t.path === path);
+    let of = unissued.get(path);
+    if (!of) unissued.set(path, (of = new Set()));
+    // Every earlier one, not only the latest: a refused or unchanged write passes its turn at once.
+    const earlier = [...of];
     const turn: Turn = { path, after: [] };
-    unissued.add(turn);
+    of.add(turn);
     return { turn, earlier };
   }
 
   /** The data writes at or below `path` (a file, or a folder ending in "/") not issued yet. */
-  const unissuedAt = (path: string) => [...unissued].filter((t) => (path.endsWith("/") ? startWith(t.path, path) : t.path === path));
+  const unissuedAt = (path: string): Turn[] => {
+    if (!path.endsWith("/")) return [...(unissued.get(path) ?? [])];
+    const out: Turn[] = [];
+    for (const [p, turns] of unissued) if (startWith(p, path)) out.push(...turns);
+    return out;
+  };
+
+  const pendingTurn = (t: Turn) => unissued.get(t.path)?.has(t) === true;
 
   function whenIssued(turns: Turn[], k: () => void): void {
-    let left = turns.filter((t) => unissued.has(t)).length;
+    let left = turns.filter(pendingTurn).length;
     if (left === 0) return k();
-    for (const t of turns) if (unissued.has(t)) t.after.push(() => --left === 0 && k());
+    for (const t of turns) if (pendingTurn(t)) t.after.push(() => --left === 0 && k());
   }
 
   function issued(turn: Turn): void {
-    if (!unissued.delete(turn)) return;
+    const of = unissued.get(turn.path);
+    if (!of?.delete(turn)) return;
+    if (of.size === 0) unissued.delete(turn.path);
     for (const f of turn.after.splice(0)) f();
   }
 
@@ -261,6 +276,30 @@ export function installStore(state: FilesyncState): void {
       answer(path, q.shift()!);
     }
     loading.delete(path);
+    const after = loadEnds.get(path);
+    if (after) {
+      loadEnds.delete(path);
+      for (const f of after) f();
+    }
+  }
+
+  /** Listings waiting for a first read in their folder to end. */
+  const loadEnds = new Map<string, Array<() => void>>();
+
+  /**
+   * A file read finds its file or makes it: a listing asked after it shows that file, so it
+   * waits for the reads in its folder still loading that may make one.
+   */
+  function afterFirstReadsIn(folder: string, k: () => void): void {
+    const waits: string[] = [];
+    for (const [p, q] of loading) if ((q as Waiter[]).some((w) => w.create) && parentPath(p) === folder) waits.push(p);
+    let left = waits.length;
+    if (left === 0) return k();
+    for (const p of waits) {
+      let list = loadEnds.get(p);
+      if (!list) loadEnds.set(p, (list = []));
+      list.push(() => --left === 0 && k());
+    }
   }
 
   /** The head of the queue has ended without an entry: the next waiter tries for itself. */
@@ -285,6 +324,7 @@ export function installStore(state: FilesyncState): void {
             cache.set(path, e);
           }
           if (tested && permitted) e.permitted = true;
+          knowFolders(foldersAbove(path));
           return drain(path);
         }
         if (o.kind === "missing") return missingFile(path, w, permitted, tested, attempt);
@@ -292,11 +332,11 @@ export function installStore(state: FilesyncState): void {
         failed(w, "disk");
         headDone(path);
       };
-      if (permitted && w.create) {
-        void port.createFile(path).then((o) => {
-          if (o.kind === "done") return void port.readText(path).then(got);
-          got(o as FsOutcome<string>);
-        });
+      // Read first: most reads find their file, and only a missing one is created. The port
+      // keeps the order per path, so the file made after the store found none is empty unless
+      // another party wrote it in between, as if it had written just after this read.
+      if (attempt > 1 && permitted && w.create) {
+        void port.createFile(path).then((o) => got(o.kind === "done" ? { kind: "done", value: "" } : (o as FsOutcome<string>)));
       } else void port.readText(path).then(got);
     };
     if (decided) return go(decided.permitted, decided.tested);
@@ -312,12 +352,17 @@ export function installStore(state: FilesyncState): void {
         emptyAnswer(path, w);
         headDone(path);
       },
-      retry: () => load(path, w, { permitted, tested }, 2),
+      retry: () => load(path, w, { permitted, tested }, attempt + 1),
       end: () => headDone(path),
     });
   }
 
-  /** What a read does about a missing item: refuse, make the folders and retry once, or give up. */
+  /**
+   * What a read does about a missing item: refuse, make the folders and retry, or give up.
+   * The first making passes over the folders known to exist; when the item is still
+   * missing after it, that knowledge was stale (another party removed a folder) and every
+   * folder is made once more before giving up.
+   */
   function missingItem(
     path: string,
     w: Waiter,
@@ -334,25 +379,62 @@ export function installStore(state: FilesyncState): void {
       log("No existe " + path);
       return k.refused();
     }
-    if (attempt > 1) {
+    if (attempt > 2 || (attempt === 2 && !w.trusted)) {
       log("Fallo al escribir " + path);
       log("Quizá por espacio insuficiente en disco");
       failed(w, "disk");
       return k.end();
     }
-    makeFolders(folders, k.retry, () => {
+    let toMake = folders;
+    if (attempt === 1) {
+      toMake = folders.filter((f) => !knownFolders.has(f));
+      w.trusted = toMake.length < folders.length;
+    } else {
+      for (const f of folders) knownFolders.delete(f);
+      w.trusted = false;
+    }
+    makeFolders(toMake, k.retry, () => {
       failed(w, "disk");
       k.end();
     });
+  }
+
+  // ------------------------------------------------------------------ folders known to exist
+
+  /**
+   * Folders the store has seen on disk or made, so a first write in a known folder makes
+   * nothing again. A removal forgets what was at or below it; a folder removed behind the
+   * store's back is found out when an item in it is missing after all (see `missingItem`).
+   */
+  const knownFolders = new Set<string>();
+  /** Folder makings on their way, shared by every read that needs the same folder meanwhile. */
+  const making = new Map<string, Promise<FsOutcome<void>>>();
+
+  function knowFolders(folders: string[]): void {
+    for (const f of folders) knownFolders.add(f);
+  }
+
+  function forgetFolders(prefix: string): void {
+    for (const f of [...knownFolders]) if (startWith(f, prefix)) knownFolders.delete(f);
   }
 
   function makeFolders(folders: string[], k: () => void, onFail: () => void, i = 0): void {
     const port = state.port;
     if (i >= folders.length) return k();
     if (!port) return onFail();
-    void port.mkdir(folders[i]!).then((o) => {
+    const folder = folders[i]!;
+    let made = making.get(folder);
+    if (!made) {
+      made = port.mkdir(folder);
+      making.set(folder, made);
+      void made.then((o) => {
+        if (making.get(folder) === made) making.delete(folder);
+        if (o.kind === "done") knownFolders.add(folder);
+      });
+    }
+    void made.then((o) => {
       if (o.kind === "done") return makeFolders(folders, k, onFail, i + 1);
-      failLine(folders[i]!, o);
+      failLine(folder, o);
       onFail();
     });
   }
@@ -366,10 +448,16 @@ export function installStore(state: FilesyncState): void {
   }
 
   function listFolder(path: string, w: Waiter, decided?: boolean, attempt = 1): void {
+    if (attempt === 1) return afterFirstReadsIn(path, () => listAt(path, w, decided, attempt));
+    listAt(path, w, decided, attempt);
+  }
+
+  function listAt(path: string, w: Waiter, decided: boolean | undefined, attempt: number): void {
     const port = state.port;
     if (!port) return failed(w, "closed");
     void port.list(path).then((o) => {
       if (o.kind === "done") {
+        knowFolders([...foldersAbove(path), path]);
         const list: Entry[] = [];
         for (const { name, isFile } of o.value) {
           if (!isFile && startWith(name, "_")) continue;
@@ -384,7 +472,7 @@ export function installStore(state: FilesyncState): void {
       const onMissing = (permitted: boolean) =>
         missingItem(path, w, permitted, attempt, [...foldersAbove(path), path], {
           refused: () => safeCall(log, "read", w.callback, []),
-          retry: () => listFolder(path, w, permitted, 2),
+          retry: () => listFolder(path, w, permitted, attempt + 1),
           end: () => undefined,
         });
       if (decided !== undefined) onMissing(decided);
@@ -473,6 +561,7 @@ export function installStore(state: FilesyncState): void {
   };
 
   state.dropCache = (prefix) => {
+    forgetFolders(prefix);
     for (const k of [...cache.keys()]) if (startWith(k, prefix)) cache.delete(k);
   };
 
@@ -513,7 +602,10 @@ export function installStore(state: FilesyncState): void {
       (o) => {
         if (o.kind !== "done") return report(o.kind === "failed" ? o.error : o.kind);
         // Another file system (the host factory replaced it): nothing cached belongs to it.
-        if (state.port && state.port !== o.value) cache.clear();
+        if (state.port && state.port !== o.value) {
+          cache.clear();
+          knownFolders.clear();
+        }
         state.port = o.value;
         safeCall(log, "inicializaFileSystem", callback);
       },
