@@ -56,8 +56,8 @@ export interface Store {
   rollback(): void;
   /** The seed, all or nothing, once per database. */
   seedOnce(inst: Instance, files: readonly { path: string; text: string }[]): boolean;
-  /** The rows after `version`; from 0, the live files only. */
-  after(inst: Instance, version: number): Item[];
+  /** The rows after `version` in version order, read as they are used; from 0, the live files only. */
+  after(inst: Instance, version: number): Iterable<Item>;
   file(inst: Instance, path: string): string | null;
   wipe(): void;
   close(): void;
@@ -143,10 +143,11 @@ export function openStore(options: StoreOptions): Store {
       text TEXT,
       UNIQUE (instance, path)
     );
+    CREATE INDEX IF NOT EXISTS items_v ON items (instance, version);
   `);
-  // A rowid table keeps a row of a few KB in its leaf page and puts a replaced row at
-  // its end; with no index on versions either, a commit writes two pages. A login's
-  // query reads its instance's rows through the path index and sorts them by version.
+  // A login reads its instance's rows after its version through the version index, in
+  // version order, so one with nothing to send costs the same however many rows there
+  // are; the rows are handed out one at a time as they are read, never all held at once.
 
   const q = {
     all: db.prepare("SELECT * FROM instances ORDER BY id"),
@@ -289,7 +290,7 @@ export function openStore(options: StoreOptions): Store {
       return true;
     },
     after(inst, version) {
-      return (version > 0 ? q.after.all(inst.id, version) : q.live.all(inst.id)) as Item[];
+      return (version > 0 ? q.after.iterate(inst.id, version) : q.live.iterate(inst.id)) as Iterable<Item>;
     },
     file(inst, path) {
       const row = q.text.get(inst.id, path) as { text: string } | undefined;
