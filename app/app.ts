@@ -18,6 +18,7 @@ import {
   type Audiometria,
   type AvatarAudiometria,
   type HPhoneDeApp,
+  type KelvoAudiometria,
   type PAudioDeApp,
 } from "../audiometria/index";
 import { install as installCitas, type Citas, type Conversacionales, type Kelvo, type Profesional } from "../citas/index";
@@ -105,7 +106,7 @@ export interface App {
   readonly hphone: HPhoneDeApp;
   readonly conversacionales: Conversacionales;
   readonly citas: Citas;
-  readonly kelvo: Kelvo;
+  readonly kelvo: Kelvo & KelvoAudiometria;
   readonly profesional: Profesional;
   readonly soporte: Soporte;
   /** On a device: the bridge's device information is present. */

@@ -13,6 +13,9 @@ import { installPaso, type PasoApp } from "./paso";
 import { installSaltar, type MenuPlugin, type SaltarApp } from "./saltar";
 import { installTonos, type Componente, type HPhone, type OpcionesSilencio, type PAudio, type TonosApp } from "./tonos";
 import { installTestAuditivo, type TestAuditivoApp } from "./testauditivo";
+import { createDibujos } from "./dibujos";
+import { installResultados, type ResultadosApp } from "./resultados";
+import { installRanking, type RankingApp } from "./ranking";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
@@ -103,14 +106,29 @@ export interface AudiometriaApp {
   audiometria?: Partial<AudiometriaFeature>;
 }
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & { programas?: Record<string, unknown> }): void {
+/** This folder's members of `kelvo`. */
+export interface KelvoAudiometria {
+  /** The header menu plug-in that leads to the family ranking, kept as the root setting `resultadosMenu`. */
+  resultadosMenu?: () => MenuPlugin;
+}
+
+type ResultadosDeApp = Partial<ResultadosApp & RankingApp> & { programas?: Record<string, unknown>; kelvo?: KelvoAudiometria };
+
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
     const { volHP, enableIf } = createAuriculares({ store: app.store, timers: app.timers, log: app.log });
     Object.assign(app.audiometria, { volHP, enableIf });
     const t = app.t;
-    const { calcularPorcentajes } = createScoring({ t: (text) => (t ? t(text) : text), log: app.log });
+    const audiometria = app.audiometria as Audiometria;
+    const dibujos = createDibujos({
+      t: (text) => (t ? t(text) : text),
+      log: app.log ?? (() => {}),
+      win: () => app.platform?.doc.defaultView,
+      barra: () => audiometria.barraAudiometrica,
+    });
+    const { calcularPorcentajes } = createScoring({ t: (text) => (t ? t(text) : text), log: app.log, dibujos });
     Object.assign(app.audiometria, { calcularPorcentajes, adjuntarInforme });
   }
   installTonos(app);
@@ -118,4 +136,6 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installBarra(app);
   installTestAuditivo(app);
   installPaso(app);
+  installResultados(app);
+  installRanking(app);
 }

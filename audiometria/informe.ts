@@ -6,6 +6,7 @@
 // and discomfort levels in dB SPL, the form in which a test travels in an appointment.
 import { escapeHtml } from "../lib/escape";
 import type { Log } from "../lib/log";
+import type { Dibujos } from "./dibujos";
 import { c, pinta2volumen, spl2hl, unidadDigitalOut2dBSPL } from "./nivel";
 
 /** The category labels, keyed by each category's upper bound in dB HL. */
@@ -111,6 +112,8 @@ function splEntero(level: unknown, f: number): number | null {
 export interface ScoringDeps {
   t: (text: string) => string;
   log?: Log;
+  /** The report's drawings; without them the drawing members draw nothing. */
+  dibujos?: Dibujos;
 }
 
 export function createScoring(deps: ScoringDeps) {
@@ -145,13 +148,12 @@ export function createScoring(deps: ScoringDeps) {
     return {
       informe: () =>
         escapeHtml(t("Oído Izquierdo")) + ": " + escapeHtml(t(record.leyenda?.[0])) + ".<br> " + escapeHtml(t("Oído Derecho")) + ": " + escapeHtml(t(record.leyenda?.[1])),
-      // The four drawings are filled in with the results screens; until then they draw nothing.
-      barraAudiometrica: () => {},
+      barraAudiometrica: (e, options) => deps.dibujos?.barraAudiometrica(record, e, options),
       footer: () => ({ ...(record.recomendacion > 1 ? ESTUDIO : NORMAL) }),
       a: (name) => (name === undefined ? record : Object.hasOwn(record, name) ? record[name] : undefined),
-      rankingBarra: () => {},
-      resultadosOld: () => {},
-      resultados: () => {},
+      rankingBarra: (e, options) => deps.dibujos?.rankingBarra(record, e, options),
+      resultadosOld: (e, ear) => deps.dibujos?.resultadosOld(record, e, ear),
+      resultados: (e) => deps.dibujos?.resultados(record, e),
     };
   }
 

@@ -99,6 +99,8 @@ export interface InicioApp {
   readonly marketing: { readonly iniciarDirectorios: IniciarDirectorios };
   /** The start of the customer's conversation and the appointment menu plug-in, when the messaging folder has installed them. */
   readonly conversacionales: { readonly chatMenu?: () => unknown; readonly citarMenu?: () => unknown };
+  /** The results menu plug-in, kept as the root setting `resultadosMenu`, when the hearing-test folder has installed it. */
+  readonly kelvo?: { readonly resultadosMenu?: () => unknown };
   /** The developer-mode menu plug-in, kept as the root setting `saltarMenu`. */
   readonly audiometria: { readonly saltarMenu?: () => unknown };
   enDispositivo(): boolean;
@@ -146,6 +148,7 @@ export function createInicio(app: InicioApp): Inicio {
             }
           } else log("Sin chatMenu: no se inicia la conversación");
           if (typeof app.conversacionales.citarMenu === "function") root.set("pedirCitaMenu", app.conversacionales.citarMenu());
+          if (typeof app.kelvo?.resultadosMenu === "function") root.set("resultadosMenu", app.kelvo.resultadosMenu());
           if (!app.esTelefono()) {
             const saltarMenu = app.audiometria.saltarMenu;
             root.set("saltarMenu", typeof saltarMenu === "function" ? saltarMenu() : true);
