@@ -233,8 +233,16 @@ export function createDibujos(services: DibujosServices): Dibujos {
       const color = baja ? "#fff" : oido.color;
       const capa = e.newId("capa" + lado);
       const capaId = capa.id();
-      const abrir = e.newId("info" + lado).funcion("onclick", (el) => show(docOf(el), capaId, "flex"));
-      const cerrar = capa.funcion("onclick", (el) => show(docOf(el), capaId, "none"));
+      const info = e.newId("info" + lado);
+      // The layer takes the focus while it is shown, so the keyboard closes it as a tap does, and gives it back.
+      const abrir = info.funcion("onclick", (el) => {
+        show(docOf(el), capaId, "flex");
+        docOf(el)?.getElementById(capaId)?.focus();
+      });
+      const cerrar = capa.funcion("onclick", (el) => {
+        show(docOf(el), capaId, "none");
+        docOf(el)?.getElementById(info.id())?.focus();
+      });
       e.append(
         '<div class="res-panel" style="width: 50%; float: left; text-align: center;">' +
           '<div class="res-oido" style="color: ' + oido.color + ';">' + escapeHtml(titulos(services.t, lado).panel) + "</div>" +

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { hl2pinta, pinta2volumen } from "../audiometria/nivel";
 import { audioState, ears, tapDestination } from "./app/oido";
 import type { KelvoPrueba } from "./app/hook";
-import { openSized, SIZES, useAppSite, type SizedApp } from "./app/site";
+import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 import { alTest, fijarPaso, GUARDAR } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-26";
@@ -19,14 +19,6 @@ declare const window: { kelvoPrueba: KelvoPrueba };
 async function open(size: keyof typeof SIZES): Promise<SizedApp> {
   mkdirSync(SHOTS, { recursive: true });
   return openSized(served.browser(), served.site().url, size, tapDestination);
-}
-
-const active = (page: Page) => page.locator(".ui-page-active");
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const el = page.locator(selector).first();
-  if (await page.evaluate(() => matchMedia("(pointer: coarse)").matches)) await el.tap();
-  else await el.click();
 }
 
 /** Started on the first choice (the dev server), the variant pinned to "paso", on the home screen. */
@@ -111,7 +103,7 @@ describe("the hearing test in Chromium", () => {
     for (let n = 0; n < 20; n++) await tap(page, ".ui-page-active .btn2-fondoAzul2");
     await expect.poll(() => app.lines.includes("Parada total")).toBe(true);
     // The results screen opens on the record just written.
-    await expect.poll(() => active(page).textContent()).toContain("resultados");
+    await expect.poll(() => active(page).locator(".res-porcentaje").count()).toBe(2);
     await page.waitForTimeout(900);
     for (const ear of await ears(page)) expect(ear.rms).toBeLessThan(1e-4);
     await page.screenshot({ path: SHOTS + "/phone-fin.png" });

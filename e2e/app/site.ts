@@ -52,3 +52,13 @@ export async function openSized(browser: Browser, url: string, size: keyof typeo
   await page.locator(".ui-page-active [data-role=content] a.ui-btn").first().waitFor();
   return { page, lines, errors, close: () => context.close() };
 }
+
+/** The page shown. */
+export const active = (page: Page) => page.locator(".ui-page-active");
+
+/** A tap on a touch screen, a click elsewhere, on the first element of the selector. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  const el = page.locator(selector).first();
+  if (await page.evaluate(() => matchMedia("(pointer: coarse)").matches)) await el.tap();
+  else await el.click();
+}

@@ -243,7 +243,7 @@ describe("comenzar", () => {
 });
 
 describe("ini on the phone", () => {
-  it.each(["Android", "iOS"])("%s: no choice screen; the fixed list starts offline; the folder table's root settings and pedirCitaMenu, no saltarMenu", async (platform) => {
+  it.each(["Android", "iOS"])("%s: no choice screen; the fixed list starts offline; the folder table's root settings, pedirCitaMenu and resultadosMenu, no saltarMenu", async (platform) => {
     const fx = make({ device: { platform } });
     const init = vi.spyOn(fx.app.store, "init");
     await fx.ini();
@@ -256,8 +256,9 @@ describe("ini on the phone", () => {
     for (let i = 0; i < 50 && !fx.pageOf("onu"); i++) await fx.settle(100);
     expect(fx.shown()).toBe(fx.pageOf("onu"));
     const sets = fx.app.kernel.root.sets;
-    expect(Object.keys(sets)).toEqual([...folderTable.map((c) => c.name), "pedirCitaMenu"]);
+    expect(Object.keys(sets)).toEqual([...folderTable.map((c) => c.name), "pedirCitaMenu", "resultadosMenu"]);
     expect(typeof sets.pedirCitaMenu).toBe("function");
+    expect(typeof sets.resultadosMenu).toBe("function");
     expect(stateOf(fx.app.filesync).settings.esMedico).toBe(false);
   });
 });

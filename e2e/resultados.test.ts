@@ -1,0 +1,132 @@
+// The results in Chromium as a user reaches them: the threshold test's last answer opens
+// the results screen on the record just stored, whose figures it shows; the advice layer;
+// the overlay's "Resultados" leads to the family ranking. At a phone's size with touch and
+// at a desktop's, with screenshots to look at.
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createScoring } from "../audiometria/informe";
+import { registro } from "../audiometria/resultados.testkit";
+import type { KelvoPrueba } from "./app/hook";
+import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
+import { alTest, GUARDAR } from "./app/testauditivo";
+
+const SHOTS = "/tmp/shots-28";
+const served = useAppSite("resultados");
+
+declare const window: { kelvoPrueba: KelvoPrueba };
+
+async function home(size: keyof typeof SIZES): Promise<SizedApp> {
+  mkdirSync(SHOTS, { recursive: true });
+  const app = await openSized(served.browser(), served.site().url, size);
+  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
+  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
+  return app;
+}
+
+/** The whole threshold test: the left ear hears everything, the right ear nothing; answers until the results show. */
+async function testEntero(app: SizedApp): Promise<void> {
+  const { page } = app;
+  await alTest(page);
+  await tap(page, ".ui-page-active .kelvo-test-empieza");
+  await tap(page, ".ui-page-active .kelvo-test-entendido");
+  for (let n = 0; n < 60; n++) {
+    // After the last answer the record is stored, then the results open.
+    if (app.lines.includes("Parada total")) return void (await active(page).locator(".res-paneles").waitFor());
+    const izquierdo = ((await active(page).locator(".kelvo-header-subtitle").textContent()) ?? "").includes("izquierdo");
+    await tap(page, izquierdo ? ".ui-page-active .btn2-fondoAzul2" : ".ui-page-active .btn2-fondoAzul");
+  }
+  throw new Error("the results never opened");
+}
+
+const texts = (page: Page, selector: string) => active(page).locator(selector).allTextContents();
+
+describe.each(Object.keys(SIZES))("the results at %s size", (size) => {
+  it("the test's end shows the stored record's figures, the advice layer opens and closes, and the overlay's Resultados shows the ranking", async () => {
+    const app = await home(size);
+    const { page } = app;
+    await testEntero(app);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${size}-resultados.png` });
+
+    // The figures are those of the record as stored, scored as the app does.
+    const stored = JSON.parse(await page.evaluate((p) => window.kelvoPrueba.leer(p), GUARDAR));
+    const { calcularPorcentajes } = createScoring({ t: (x) => x });
+    const scored = calcularPorcentajes(stored).a() as { perdida: number[]; leyenda: string[] };
+    expect(await texts(page, ".res-porcentaje")).toEqual(scored.perdida.map((x) => Math.ceil(x) + "dB"));
+    expect(await texts(page, ".res-leyenda")).toEqual(scored.leyenda);
+    expect(scored.leyenda[0]).toBe("Sin pérdida");
+    expect(scored.leyenda[1]).not.toBe("Sin pérdida");
+    expect(await texts(page, ".res-recomendacion-texto")).toEqual(["Necesitas un estudio en profundidad"]);
+    expect(await texts(page, ".res-btn")).toEqual(["Pide cita gratuita", "Guardar perfil"]);
+    // The ear picture loads and the panels sit side by side, within the window.
+    const width = page.viewportSize()!.width;
+    const panels = await active(page).locator(".res-panel").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    expect(panels[0].y).toBe(panels[1].y);
+    expect(panels[1].x + panels[1].width).toBeLessThanOrEqual(width + 1);
+    expect(await active(page).locator(".res-oreja image").first().evaluate((img) => (img as SVGImageElement).getBBox().width)).toBeGreaterThan(0);
+    for (const sel of [".res-info", ".res-btn"]) {
+      for (const box of await active(page).locator(sel).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+
+    // "Más info" of the right ear: its advice over everything; a tap on the layer closes it.
+    if (size === "desktop") {
+      let focused = "";
+      for (let i = 0; i < 20 && focused !== "Más info"; i++) {
+        await page.keyboard.press("Tab");
+        focused = await page.evaluate(() => document.activeElement?.textContent ?? "");
+      }
+      expect(focused).toBe("Más info");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+    } else await active(page).locator(".res-info").nth(1).tap();
+    const capa = active(page).locator(".res-capa").nth(1);
+    await expect.poll(() => capa.isVisible()).toBe(true);
+    expect(await capa.locator(".res-capa-consejo").textContent()).toMatch(/^Gracias por realizar el test auditivo: /);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${size}-consejo.png` });
+    if (size === "desktop") {
+      // The layer holds the focus: Enter closes it and the focus is back on "Más info".
+      expect(await capa.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => capa.isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Más info");
+    } else {
+      await capa.tap();
+      await expect.poll(() => capa.isVisible()).toBe(false);
+    }
+
+    // Two profiles in the family, then the overlay's "Resultados": the ranking, worse ear first.
+    await page.evaluate(
+      ([a, b]) =>
+        Promise.all([
+          window.kelvoPrueba.guardar("/datos/a1b2c3d4e5f1.txt", a!),
+          window.kelvoPrueba.guardar("/datos/a1b2c3d4e5f2.txt", b!),
+          window.kelvoPrueba.guardar("/datos/familia.txt", { familia: ["/datos/a1b2c3d4e5f1.txt", "/datos/a1b2c3d4e5f2.txt"] }),
+        ]),
+      [
+        { name: "Ana", path: "/datos/a1b2c3d4e5f1.txt", ...registro(30, 12) },
+        { name: "Luis", path: "/datos/a1b2c3d4e5f2.txt", ...registro(20, 62) },
+      ],
+    );
+    await tap(page, ".ui-page-active .kelvo-header-menu");
+    await page.locator("#menuToggle").getByText("Resultados", { exact: true }).click();
+    await active(page).locator(".rk-fila").first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${size}-ranking.png` });
+    expect(await texts(page, ".rk-nombre")).toEqual(["Luis", "Ana"]);
+    // The legend strip stays under the header: nothing of the title band covers it.
+    const strip = (await active(page).locator(".rk-leyendas").boundingBox())!;
+    const band = (await active(page).locator(".kelvo-header-container").boundingBox())!;
+    expect(strip.y).toBeGreaterThanOrEqual(band.y + band.height - 1);
+    const firstRow = (await active(page).locator(".rk-fila").first().boundingBox())!;
+    expect(firstRow.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+
+    // A row opens that member's results, with no "Guardar perfil".
+    await tap(page, ".ui-page-active .rk-fila");
+    await active(page).locator(".res-paneles").waitFor();
+    expect(await texts(page, ".res-btn")).toEqual(["Pide cita gratuita"]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
