@@ -275,3 +275,40 @@ describe("the report's drawings", () => {
     expect(label.style.display).toBe("");
   });
 });
+
+describe("the screens that nothing opens", () => {
+  it("resultadosTest: per ear the thresholds in dB SPL under the band names and the discomfort level; an untested record asks for a test", async () => {
+    const { fx } = await iniciar();
+    await guardar(fx, PERFIL, registro(30, 50, { ucli: 0.8 }));
+    await guardar(fx, ANONIMO, {});
+    const r = await abrir(fx, { resultadosTest: PERFIL });
+    expect(r.texts(".kelvo-header-title")).toEqual(["Resultados"]);
+    const parrafos = r.texts(".res-test p");
+    expect(r.texts(".res-test h3")).toEqual(["Izquierda:", "Derecha:"]);
+    expect(parrafos).toHaveLength(10);
+    expect(parrafos.slice(0, 4).map((p) => p.replace(/ \d+ dBSPL$/, ""))).toEqual(["Graves", "Medios", "Semiagudos", "Agudos"]);
+    // 30 dB HL at 1000 Hz is 35.5 dB SPL, shown whole; a discomfort level of 0.80 is 92 dB SPL.
+    expect(parrafos[1]).toBe("Medios 36 dBSPL");
+    expect(parrafos[4]).toBe("UCL: 92 dBSPL");
+    expect(parrafos[9]).toBe("UCL: - dBSPL");
+    const vacio = await abrir(fx, { resultadosTest: ANONIMO });
+    expect(vacio.texts(".res-test p")).toEqual(["Realice primero un test auditivo", "Realice primero un test auditivo"]);
+    const fuera = await abrir(fx, { resultadosTest: "/datos/familia.txt" });
+    expect(fuera.texts(".res-falta")).toEqual(["Falta el parámetro guardarEn"]);
+  });
+
+  it("conAmplificador: its meta as escaped text without passes, and its two buttons", async () => {
+    const { fx } = await iniciar();
+    const r = await abrir(fx, { conAmplificador: { passW: "0123456789abcdef01", nota: "<img src=x onerror=alert(1)>" } });
+    const meta = r.el.querySelector(".kelvo-meta")!;
+    expect(meta.textContent).toContain("<img src=x onerror=alert(1)>");
+    expect(meta.textContent).not.toContain("0123456789abcdef01");
+    expect(r.el.querySelector("img[src=x]")).toBeNull();
+    expect(r.texts("[data-role=header] h1")).toEqual(["Con Amplificador"]);
+    const buttons = Array.from(r.el.querySelectorAll<HTMLElement>("a[data-role=button]"));
+    expect(buttons.map((b) => b.textContent)).toEqual(["Yo", "Otro Familiar o Amigo"]);
+    fx.press(buttons[1]!.id);
+    await fx.settle(50);
+    expect(Object.keys(fx.app.kernel.root.hijos[fx.shown()!]!.meta!)).toEqual(["soyOtro"]);
+  });
+});

@@ -39,6 +39,19 @@ async function testEntero(app: SizedApp): Promise<void> {
   throw new Error("the results never opened");
 }
 
+const ANA = "/datos/a1b2c3d4e5f1.txt";
+const LUIS = "/datos/a1b2c3d4e5f2.txt";
+
+/** Two tested profiles in the family list: Ana (worse ear 30 dB HL, with discomfort levels) and Luis (62). */
+async function familia(page: Page): Promise<void> {
+  const perfiles: Array<[string, Record<string, unknown>]> = [
+    [ANA, { name: "Ana", path: ANA, ucli: 0.8, ucld: 0.85, ...registro(30, 12) }],
+    [LUIS, { name: "Luis", path: LUIS, ...registro(20, 62) }],
+    ["/datos/familia.txt", { familia: [ANA, LUIS] }],
+  ];
+  await page.evaluate((ps) => Promise.all(ps.map(([p, r]) => window.kelvoPrueba.guardar(p, r))), perfiles);
+}
+
 const texts = (page: Page, selector: string) => active(page).locator(selector).allTextContents();
 
 describe.each(Object.keys(SIZES))("the results at %s size", (size) => {
@@ -97,18 +110,7 @@ describe.each(Object.keys(SIZES))("the results at %s size", (size) => {
     }
 
     // Two profiles in the family, then the overlay's "Resultados": the ranking, worse ear first.
-    await page.evaluate(
-      ([a, b]) =>
-        Promise.all([
-          window.kelvoPrueba.guardar("/datos/a1b2c3d4e5f1.txt", a!),
-          window.kelvoPrueba.guardar("/datos/a1b2c3d4e5f2.txt", b!),
-          window.kelvoPrueba.guardar("/datos/familia.txt", { familia: ["/datos/a1b2c3d4e5f1.txt", "/datos/a1b2c3d4e5f2.txt"] }),
-        ]),
-      [
-        { name: "Ana", path: "/datos/a1b2c3d4e5f1.txt", ...registro(30, 12) },
-        { name: "Luis", path: "/datos/a1b2c3d4e5f2.txt", ...registro(20, 62) },
-      ],
-    );
+    await familia(page);
     await tap(page, ".ui-page-active .kelvo-header-menu");
     await page.locator("#menuToggle").getByText("Resultados", { exact: true }).click();
     await active(page).locator(".rk-fila").first().waitFor();
@@ -126,6 +128,26 @@ describe.each(Object.keys(SIZES))("the results at %s size", (size) => {
     await tap(page, ".ui-page-active .rk-fila");
     await active(page).locator(".res-paneles").waitFor();
     expect(await texts(page, ".res-btn")).toEqual(["Pide cita gratuita"]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("the screens that only a meta opens: the older ranking, the thresholds in dB SPL, and conAmplificador", async () => {
+    const app = await home(size);
+    const { page } = app;
+    await familia(page);
+    for (const [name, meta, selector] of [
+      ["old", { rankingFamiliarOld: {} }, ".rk-tarjeta"],
+      ["test", { resultadosTest: ANA }, ".res-test p"],
+      ["amplificador", { conAmplificador: { nota: "<b>x</b>" } }, ".kelvo-meta"],
+    ] as const) {
+      // A notification's go list: the firm's screen takes the first meta, the chat 200 ms later the second.
+      await page.evaluate((m) => window.kelvoPrueba.escribir("/api/notif.txt", JSON.stringify({ go: [m, m] })), meta);
+      await page.waitForTimeout(1000);
+      await active(page).locator(selector).first().waitFor();
+      await page.screenshot({ path: `${SHOTS}/${size}-${name}.png` });
+    }
+    expect(await active(page).locator(".kelvo-meta").textContent()).toContain("<b>x</b>");
     expect(app.errors).toEqual([]);
     await app.close();
   });
