@@ -16,12 +16,16 @@ import { installTestAuditivo, type TestAuditivoApp } from "./testauditivo";
 import { createDibujos } from "./dibujos";
 import { installResultados, type ResultadosApp } from "./resultados";
 import { installRanking, type RankingApp } from "./ranking";
+import { installAmplificador, type AmplificadorInstallTarget } from "./amplificador";
+import type { RespuestaCascos } from "./ganancias";
+import type { pintaAmplificador } from "./amplificador";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
 export type { Constantes, ResultadoTestNiveles } from "./nivel";
 export type { BotonHabilitable, OpcionesEnableIf, RespuestaAudioState } from "./auriculares";
 export * from "./dispositivo";
+import type { PeticionAudio } from "./dispositivo";
 export { adjuntarInforme, categoria, figuraPerdida, type InformeOido, type InformePerdida, type OpcionesPorcentajes, type Puntuacion, type Recomendacion, type RegistroPuntuado, type ResultadoTest } from "./informe";
 
 /** The level model's members of `audiometria`. */
@@ -77,6 +81,10 @@ export type { EntradaMenu, MenuPlugin } from "./saltar";
 
 export interface Audiometria extends Partial<AudiometriaFeature> {
   saltarMenu?: () => MenuPlugin;
+  /** Fills the audio request's 129 gains per ear from a test, the headphone answer and its volume. */
+  calcularArrayGananciasDigitales?: (c: nivel.Constantes, record: unknown, answer: RespuestaCascos | undefined, audio: PeticionAudio) => void;
+  pintaAmplificador?: typeof pintaAmplificador;
+  regaloMenu?: () => MenuPlugin;
 }
 
 export interface Audio {
@@ -114,7 +122,7 @@ export interface KelvoAudiometria {
 
 type ResultadosDeApp = Partial<ResultadosApp & RankingApp> & { programas?: Record<string, unknown>; kelvo?: KelvoAudiometria };
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -138,4 +146,5 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installPaso(app);
   installResultados(app);
   installRanking(app);
+  installAmplificador(app);
 }
