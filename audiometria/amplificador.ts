@@ -290,6 +290,7 @@ export function createAmplificador(app: AmplificadorApp): { psa: Programa } {
         p.page(guardarEn !== undefined ? { paso: { guardarEn } } : { quienEres: {} }, p.id);
       };
       app.avatar.footer(f, {
+        attr: 'class="psa-pie"',
         divs: [
           { type: "tsi", title: "Aclara tus dudas", subtitle: "Consúltanos cualquier duda en nuestro chat", img: icons.Chat, action: abrir({ chat: {} }) },
           {
