@@ -13,6 +13,7 @@ import { installShell } from "./shell";
 import { esPathDelSistema } from "../lib/paths";
 import { registerState, stateOf } from "./state";
 import { installStore } from "./store";
+import { newFlagIndex } from "./flagindex";
 import { defaultSettings, type Clock, type Filesync, type FilesyncOptions, type FilesyncState } from "./types";
 
 export type Installer = (state: FilesyncState) => void;
@@ -74,6 +75,7 @@ export function createFilesync(options: FilesyncOptions): Filesync {
     skip: 0,
     cambios: new Map(),
     generations: new Map(),
+    flagIndex: newFlagIndex(),
     log: (line: string) => state.services.log(line),
     filesync,
   } as unknown as FilesyncState;

@@ -336,3 +336,43 @@ describe("what the push reads", () => {
     expect(d.ch.of("mod")).toEqual([["/r/x.txt", R, W, ""]]);
   });
 });
+
+describe("the walk of a root seen whole", () => {
+  it("visits only the flagged marks once a whole walk has passed, and still finds a flag left from before", async () => {
+    // 40 pushed files, and one left flagged by an earlier run
+    const tree: Record<string, string | null> = { "/r/_filesync/_a": '{"dirMod":true}', "/r/a/_filesync/_old.txt": '{"mod":true}', "/r/a/old.txt": '"old"' };
+    for (let i = 0; i < 40; i++) {
+      tree[`/r/a/f${i}.txt`] = String(i);
+      tree[`/r/a/_filesync/_f${i}.txt`] = "{}";
+    }
+    const d = await connected(tree);
+    await run(10);
+    // the first round's whole walk finds the flag left from before
+    expect(d.log.find("< mod")).toEqual(['< mod(/r/a/old.txt,"old")']);
+    d.ch.hear("version", "/r/", 8);
+    await run(0);
+    await d.write("/r/a/f1.txt", "11");
+    await d.exchange(8);
+    expect(d.ch.of("mod").map((e) => e[0])).toEqual(["/r/a/f1.txt"]);
+    d.ch.hear("version", "/r/", 9);
+    await run(0);
+    d.ch.sent.length = 0;
+
+    const marksRead: string[] = [];
+    const read0 = d.state.read0;
+    d.state.read0 = (path, ...rest) => {
+      if (path.startsWith("/r/a/_filesync/")) marksRead.push(path);
+      return read0(path, ...rest);
+    };
+    await d.write("/r/a/f7.txt", "77");
+    marksRead.length = 0;
+    await d.exchange(9);
+    expect(d.ch.of("mod")).toEqual([["/r/a/f7.txt", R, W, "77"]]);
+    // the walk and the clearing read the one flagged mark, not the other 40
+    expect(new Set(marksRead)).toEqual(new Set(["/r/a/_filesync/_f7.txt"]));
+    d.ch.hear("version", "/r/", 10);
+    await run(0);
+    expect(d.marca("/r/a/_filesync/_f7.txt")).toEqual({});
+    expect(d.marca("/r/_filesync/_a")).toEqual({});
+  });
+});

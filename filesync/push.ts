@@ -16,6 +16,7 @@ import { safeCall } from "../lib/calls";
 import { dfor, hashCode } from "../lib/helpers";
 import { rootName } from "../lib/paths";
 import { installFolderOps } from "./subscriptions";
+import { flaggedIn } from "./flagindex";
 import {
   alive,
   armWait,
@@ -57,6 +58,8 @@ interface PushRun {
   passW: string | null;
   count: number;
   walked: Walked[];
+  /** A folder of marks could not be listed: this walk does not vouch for the root's index. */
+  unlisted?: boolean;
 }
 
 const FLAGS = ["mod", "del", "dirMod", "dirDel"] as const;
@@ -160,6 +163,7 @@ export function mandarDatos(sync: SyncState, ex: Exchange, version: number): voi
       };
       walk(run, ex.root, () => {
         if (!alive(sync, ex)) return;
+        if (!run.unlisted) store.flagIndex.walked.add(name);
         if (run.count > 0) {
           sync.pendienteBorrar.set(ex.root, { ex, base: version, answer: (v2) => answer(run, v2) });
           emit(sync, "version?", ex.root, run.passR, run.passW);
@@ -175,18 +179,58 @@ export function mandarDatos(sync: SyncState, ex: Exchange, version: number): voi
   );
 }
 
+/** How long a walk runs before it lets the event thread go (a phone's zero-delay timer costs 4 ms). */
+const WALK_BUDGET_MS = 8;
+
+/**
+ * Runs `body` over `items` one after the other; a body may call `next` at once or later.
+ * Only once the walk has held the thread for its budget does it yield, through a timer.
+ */
+function eachInTurn<T>(items: readonly T[], body: (item: T, next: () => void) => void, k: () => void): void {
+  let i = 0;
+  let spent = 0;
+  const run = (): void => {
+    const t0 = performance.now();
+    while (i < items.length) {
+      let sync = true;
+      let calledNow = false;
+      body(items[i++]!, () => {
+        if (sync) calledNow = true;
+        else run();
+      });
+      sync = false;
+      if (!calledNow) return;
+      if (performance.now() - t0 + spent > WALK_BUDGET_MS) {
+        spent = 0;
+        return void setTimeout(run, 0);
+      }
+    }
+    spent += performance.now() - t0;
+    k();
+  };
+  run();
+}
+
 function walk(run: PushRun, folder: string, k: () => void): void {
-  readQuiet(run.sync, folder + "_filesync/", (list: Entry[] | null) => {
-    if (!alive(run.sync, run.ex)) return;
-    const marcas = (list ?? []).filter((e) => e.isFile && e.name.length > 1 && e.name[0] === "_");
-    if (!marcas.length) return k();
-    dfor(
-      marcas,
-      (key, next) => {
-        if (alive(run.sync, run.ex)) visit(run, folder, marcas[Number(key)]!.name.slice(1), next);
+  const visitAll = (names: string[]) => {
+    if (!names.length) return k();
+    eachInTurn(
+      names,
+      (name, next) => {
+        if (alive(run.sync, run.ex)) visit(run, folder, name, next);
       },
+      // one turn of the event loop after each folder: server changes that arrived meanwhile
+      // are applied (and met with what this push sent) before the walk goes on
       () => setTimeout(k, 0),
     );
+  };
+  // Once a whole walk of the root has been seen, only the flagged items are visited.
+  const known = flaggedIn(run.sync.store.flagIndex, folder);
+  if (known) return visitAll(known);
+  readQuiet(run.sync, folder + "_filesync/", (list: Entry[] | null, why) => {
+    if (!alive(run.sync, run.ex)) return;
+    if (list === null && why !== "missing") run.unlisted = true;
+    visitAll((list ?? []).filter((e) => e.isFile && e.name.length > 1 && e.name[0] === "_").map((e) => e.name.slice(1)));
   });
 }
 
@@ -344,6 +388,15 @@ function answer(run: PushRun, v2: number): void {
 function flaggedBelow(sync: SyncState, folder: string, k: (yes: boolean) => void): void {
   const meta = folder + "_filesync/";
   for (const p of sync.store.loading.keys()) if (p.startsWith(meta)) return k(true);
+  const known = flaggedIn(sync.store.flagIndex, folder);
+  if (known) {
+    // An item the index holds whose mark is not in the cache counts as flagged.
+    const flaggedText = (name: string) => {
+      const e = sync.store.cache.get(meta + "_" + name);
+      return !e || /"(?:mod|del|dirMod|dirDel)":true/.test(e.data);
+    };
+    return k(known.some(flaggedText));
+  }
   readQuiet(sync, meta, (list: Entry[] | null) => {
     const marcas = (list ?? []).filter((e) => e.isFile);
     let yes = false;

@@ -5,6 +5,7 @@ import { redactText, textHoldsSecret } from "../lib/log";
 import { safeCall } from "../lib/calls";
 import { fail, startWith } from "../lib/helpers";
 import { checkPath, esPathDelSistema, foldSlashes, foldersAbove, markPath, parentPath, refusalLines, rootName } from "../lib/paths";
+import { forgetBelow, newFlagIndex, noteMark } from "./flagindex";
 import type { Entry, FilesyncState, OnFail, ReadCallback, Registro, RemoveOptions, StoreFailure, TextWrite } from "./types";
 
 /** One read waiting for its answer. */
@@ -159,6 +160,7 @@ export function installStore(state: FilesyncState): void {
         return safeCall(log, "write", ctx.callback);
       }
       entry.data = newText;
+      if (meta) noteMark(state.flagIndex, path, newText);
       const seq = ++entry.seq;
       if (!meta) log(writeLine(path, newText));
       const marked = ctx.logging && !meta;
@@ -322,6 +324,7 @@ export function installStore(state: FilesyncState): void {
           if (!e) {
             e = { data: o.value, confirmed: o.value, seq: 0 };
             cache.set(path, e);
+            if (esPathDelSistema(path)) noteMark(state.flagIndex, path, o.value);
           }
           if (tested && permitted) e.permitted = true;
           knowFolders(foldersAbove(path));
@@ -562,6 +565,7 @@ export function installStore(state: FilesyncState): void {
 
   state.dropCache = (prefix) => {
     forgetFolders(prefix);
+    forgetBelow(state.flagIndex, prefix);
     for (const k of [...cache.keys()]) if (startWith(k, prefix)) cache.delete(k);
   };
 
@@ -605,6 +609,7 @@ export function installStore(state: FilesyncState): void {
         if (state.port && state.port !== o.value) {
           cache.clear();
           knownFolders.clear();
+          state.flagIndex = newFlagIndex();
         }
         state.port = o.value;
         safeCall(log, "inicializaFileSystem", callback);

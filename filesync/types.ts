@@ -8,6 +8,7 @@ import type { Connect, ConnectOptions } from "../platform/channel/types";
 import type { FsOpener, FsPort } from "../platform/fs/port";
 import type { Log } from "../lib/log";
 import type { Semaforo } from "../lib/helpers";
+import type { FlagIndex } from "./flagindex";
 
 // ---------------------------------------------------------------------------
 // Services
@@ -213,6 +214,8 @@ export interface FilesyncState {
   cambios: Map<string, number>;
   /** Generation of each mark record path, bumped by every marking of it (memory only). */
   generations: Map<string, number>;
+  /** The flagged items of each folder, from every mark record text read or stored (flagindex.ts). */
+  flagIndex: FlagIndex;
 
   log: Log;
 
