@@ -520,6 +520,66 @@ describe("sync core", () => {
       expect(dev.take()).toEqual([["mod", "/entradaD/r1.txt", '{"data":"ok"}', 2]]);
     });
 
+    it("with changes, rewrites are handed too, each once and in order, marked as not created; their own writes are never handed", () => {
+      const all: string[] = [];
+      const created: string[] = [];
+      core.addResponder("conversacionalesW", (f, ctx) => {
+        all.push(f.path + "=" + f.text + (f.created ? " new" : " changed"));
+        if (f.path === "/conversacionalesW/a.txt") ctx.write("/conversacionalesW/a.txt", "answer");
+      }, { changes: true });
+      core.addResponder("conversacionalesW", (f) => created.push(f.path + "=" + f.text));
+      const dev = makeClient(core);
+      const W = cfg("conversacionalesW").passW;
+      dev.send("mod", "/conversacionalesW/init.txt", null, W, "{}");
+      dev.send("mod", "/conversacionalesW/init.txt", null, W, "{ }");
+      dev.send("mod", "/conversacionalesW/a.txt", null, W, "1");
+      dev.send("mod", "/conversacionalesW/a.txt", null, W, "2");
+      dev.send("del", "/conversacionalesW/a.txt", null, W);
+      dev.send("mod", "/conversacionalesW/a.txt", null, W, "3");
+      vi.advanceTimersByTime(0);
+      expect(all).toEqual(["/conversacionalesW/a.txt=1 new", "/conversacionalesW/a.txt=2 changed", "/conversacionalesW/a.txt=3 new"]);
+      expect(created).toEqual(["/conversacionalesW/a.txt=1", "/conversacionalesW/a.txt=3"]);
+      vi.advanceTimersByTime(10);
+      expect(core.files("/conversacionalesW/")["/conversacionalesW/a.txt"]).toBe("answer");
+      expect(all).toHaveLength(3);
+    });
+
+    it("read other files through the core: their own root's instance, another root by its passes, nothing for bad paths", () => {
+      const reads: unknown[] = [];
+      core.addResponder("rolesW", (f, ctx) => {
+        if (f.path !== "/rolesW/r.txt") return;
+        reads.push(
+          ctx.read("/rolesW/other.txt"),
+          ctx.read("/rolesW/none.txt"),
+          ctx.list("/rolesW/"),
+          ctx.read("/datos/x.txt", { passR: R1 }),
+          ctx.read("/datos/x.txt", { passR: R2 }),
+          ctx.list("/datos/sub/", { passR: R1 }),
+          ctx.read("/parametros/p.txt"),
+          ctx.read("/rolesW/../datos/x.txt"),
+          ctx.list("/rolesW/other.txt"),
+        );
+      });
+      const dev = makeClient(core);
+      dev.send("mod", "/datos/x.txt", R1, W1, "dx");
+      dev.send("mod", "/datos/sub/y.txt", R1, W1, "dy");
+      core.controls.inject({ op: "mod", path: "/parametros/p.txt", text: "pp" });
+      core.controls.inject({ op: "mod", path: "/rolesW/other.txt", text: "o" });
+      core.controls.inject({ op: "mod", path: "/rolesW/r.txt", text: "r" });
+      vi.advanceTimersByTime(0);
+      expect(reads).toEqual([
+        "o",
+        null,
+        { "/rolesW/other.txt": "o", "/rolesW/r.txt": "r" },
+        "dx",
+        null,
+        { "/datos/sub/y.txt": "dy" },
+        "pp",
+        null,
+        {},
+      ]);
+    });
+
     it("close() cancels the responder runs not yet started, and later server changes are refused", () => {
       const seen: string[] = [];
       let ctx: ResponderContext | null = null;

@@ -51,19 +51,46 @@ export type ChangeResult = { ok: true; version: number } | { ok: false; why: str
 export interface ResponderFile {
   root: string;
   path: string;
+  /** The text the change stored. */
   text: string;
   version: number;
+  /** True when the change made the file; false when it rewrote one that was there (handed only with `changes`). */
+  created: boolean;
 }
 
+/** Selects the instance of a device-made root; configured roots need none. */
+export type PassesOf = { passR?: string | null; passW?: string | null };
+
+/**
+ * What a responder may do. Its own writes and removals are stored, versioned and forwarded
+ * as any server-side change, and are never handed to a responder (no responder answers
+ * itself or another in a loop). Reads see what is stored now, changes of the same turn
+ * included.
+ */
 export interface ResponderContext {
   /** Server-side write through the same versioning and forwarding. */
-  write(path: string, text: string, passes?: { passR?: string | null; passW?: string | null }, done?: (r: ChangeResult) => void): void;
-  remove(path: string, passes?: { passR?: string | null; passW?: string | null }, done?: (r: ChangeResult) => void): void;
-  removeDir(path: string, passes?: { passR?: string | null; passW?: string | null }, done?: (r: ChangeResult) => void): void;
+  write(path: string, text: string, passes?: PassesOf, done?: (r: ChangeResult) => void): void;
+  remove(path: string, passes?: PassesOf, done?: (r: ChangeResult) => void): void;
+  removeDir(path: string, passes?: PassesOf, done?: (r: ChangeResult) => void): void;
+  /**
+   * The text of a live file, or null. Without passes, a path of the handed file's own root
+   * reads its instance, any other root is found as a server-side change finds it.
+   */
+  read(path: string, passes?: PassesOf): string | null;
+  /** The live files below a folder (a path ending in "/"), by path, found as `read` finds them. */
+  list(folder: string, passes?: PassesOf): Record<string, string>;
   log: Log;
 }
 
 export type Responder = (file: ResponderFile, ctx: ResponderContext) => void;
+
+export interface ResponderOptions {
+  /**
+   * Also hand rewrites of files that exist (a registration record completed with its
+   * tokens, a request name used again). Off: only files the change makes.
+   */
+  changes?: boolean;
+}
 
 export interface SocketInfo {
   id: number;
@@ -122,8 +149,13 @@ export interface SyncCore {
   connect(peer: CorePeer): CoreSocket;
   /** A server-side change; a write to a not yet bound write pass is held as a client's is. */
   change(change: ServerChange, done?: (r: ChangeResult) => void): void;
-  /** Registers a handler of the new files of a root (a name such as "rolesW"); the result removes it. */
-  addResponder(root: string, handler: Responder): () => void;
+  /**
+   * Registers a handler of the files written into a root (a name such as "rolesW"): the
+   * new ones, and with `changes` the rewritten ones too; "init.txt" is never handed. Each
+   * change is handed once, after the turn that stored it, in the order stored. The result
+   * removes the handler.
+   */
+  addResponder(root: string, handler: Responder, options?: ResponderOptions): () => void;
   readonly controls: TestControls;
   /** The current version of an instance, or null when there is none. */
   version(root: string, passes?: { passR?: string | null; passW?: string | null }): number | null;
@@ -173,7 +205,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   /** Subscribers by instance id. */
   const subscribers = new Map<number, Set<SocketState>>();
   const waiters = new Set<Waiter>();
-  const responders = new Map<string, Set<Responder>>();
+  const responders = new Map<string, Map<Responder, ResponderOptions>>();
   const refused = new Set<string>();
   let rules: Array<AnswerRule & { left: number }> = [];
   let withheld: Array<{ sock: SocketState; event: string; args: unknown[] }> = [];
@@ -360,12 +392,13 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
     afterCommit(() => {
       for (const s of to) if (s.open && !behind(s)) s.peer.send(frame);
     });
-    if (handlers && created && itemName(path) !== "init.txt") {
-      const file: ResponderFile = { root: inst.root, path, text: text!, version };
-      for (const r of handlers) {
+    if (handlers && op === "mod" && itemName(path) !== "init.txt") {
+      const file: ResponderFile = { root: inst.root, path, text: text!, version, created };
+      for (const [r, o] of handlers) {
+        if (!created && !o.changes) continue;
         const t = setTimeout(() => {
           responderRuns.delete(t);
-          runResponder(r, file);
+          runResponder(r, file, inst);
         }, 0);
         responderRuns.add(t);
       }
@@ -373,11 +406,30 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
     return version;
   }
 
-  function runResponder(r: Responder, file: ResponderFile): void {
+  /** The instance a responder's read names: its own file's root reads that file's instance. */
+  function readable(path: string, kind: "file" | "any", own: Instance, passes?: PassesOf): { inst: Instance; path: string } | null {
+    const c = checkTreePath(path, kind);
+    if (!c.ok || (kind === "any" && !c.value.path.endsWith("/"))) return null;
+    if (passes === undefined && c.value.root === own.root) return { inst: own, path: c.value.path };
+    const inst = lookup(c.value.root, passes);
+    return inst ? { inst, path: c.value.path } : null;
+  }
+
+  function runResponder(r: Responder, file: ResponderFile, own: Instance): void {
     const ctx: ResponderContext = {
       write: (path, text, passes, done) => change({ op: "mod", path, text, ...passes }, done, false),
       remove: (path, passes, done) => change({ op: "del", path, ...passes }, done, false),
       removeDir: (path, passes, done) => change({ op: "dirDel", path, ...passes }, done, false),
+      read(path, passes) {
+        const at = closed ? null : readable(path, "file", own, passes);
+        return at ? store.file(at.inst, at.path) : null;
+      },
+      list(folder, passes) {
+        const at = closed ? null : readable(folder, "any", own, passes);
+        const out: Record<string, string> = {};
+        if (at) for (const it of store.after(at.inst, 0)) if (it.path.startsWith(at.path)) out[it.path] = it.text!;
+        return out;
+      },
       log,
     };
     try {
@@ -700,11 +752,11 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       };
     },
     change: (c, done) => change(c, done),
-    addResponder(root, handler) {
+    addResponder(root, handler, options = {}) {
       const name = root.replace(/^\/|\/$/g, "");
       let set = responders.get(name);
-      if (!set) responders.set(name, (set = new Set()));
-      set.add(handler);
+      if (!set) responders.set(name, (set = new Map()));
+      set.set(handler, { ...options });
       return () => void set!.delete(handler);
     },
     controls,

@@ -10,6 +10,7 @@ import { serverConfig } from "../config/server";
 import { handshakePath } from "../platform/channel/codec";
 import type { Log } from "../lib/log";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
+import { installResponders, type Responders } from "./responders";
 import { serveStatic } from "./static";
 import { createWire, type Wire, type WireOptions } from "./wire";
 
@@ -30,6 +31,7 @@ export interface DevServer {
   readonly port: number;
   readonly core: SyncCore;
   readonly wire: Wire;
+  readonly responders: Responders;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log: Log = options.log ?? (() => undefined);
   // a burst of changes from the sockets costs one transaction per turn, not one each
   const core = createSyncCore({ groupCommit: true, ...options });
+  const responders = installResponders(core, log);
   const wire = createWire(core, { ...options, log, allowOrigin: isLoopbackOrigin });
   const wss = new WebSocketServer({ noServer: true, maxPayload: serverConfig.maxPayload, perMessageDeflate: false });
   const www = options.www ?? null;
@@ -150,6 +153,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     core,
     wire,
+    responders,
     close() {
       closing ??= new Promise<void>((resolve) => {
         wire.close();

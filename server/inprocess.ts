@@ -7,6 +7,7 @@
 import { createInProcessNetwork, type InProcessNetwork } from "../platform/channel/inprocess";
 import type { Connect } from "../platform/channel/types";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
+import { installResponders, type Responders } from "./responders";
 import { createWire, type Wire, type WireOptions } from "./wire";
 
 export interface InProcessServer {
@@ -14,6 +15,7 @@ export interface InProcessServer {
   readonly url: string;
   readonly core: SyncCore;
   readonly wire: Wire;
+  readonly responders: Responders;
   readonly net: InProcessNetwork;
   /** `net.connect`: channels to any origin `net` has listening (this server's `url`). */
   readonly connect: Connect;
@@ -25,6 +27,7 @@ export function startInProcessServer(
 ): InProcessServer {
   const url = options.url ?? "http://127.0.0.1:8080";
   const core = createSyncCore(options);
+  const responders = installResponders(core, options.log ?? (() => undefined));
   const wire = createWire(core, options);
   const net = options.net ?? createInProcessNetwork();
   net.listen(url, wire);
@@ -32,6 +35,7 @@ export function startInProcessServer(
     url,
     core,
     wire,
+    responders,
     net,
     connect: net.connect,
     close() {

@@ -1,0 +1,19 @@
+// The responders of the dev server's drop folders, installed on a core when the server
+// starts (one module per folder; each adds its line here). A responder is handed the files
+// written into its folder (`addResponder` of the core, with `changes` for rewrites) and
+// reads other files through the core; what it keeps for tests is reached through the
+// object this gives.
+import type { Log } from "../lib/log";
+import { installConversacionales, type ConversacionalesResponder } from "./conversacionales";
+import type { SyncCore } from "./core";
+
+export interface Responders {
+  /** "/conversacionalesW/": registrations with their push tokens, and notify requests. */
+  conversacionales: ConversacionalesResponder;
+}
+
+export function installResponders(core: SyncCore, log: Log): Responders {
+  return {
+    conversacionales: installConversacionales(core, log),
+  };
+}
