@@ -240,7 +240,6 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
     }
     const esAck = isSet(ack);
     const to = address;
-    const inbox = entradaDe(to.id);
     cambiar(i, to, (conv, done) => {
       const entries = lista(conv);
       const n = entries.length;
@@ -248,13 +247,7 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
       const mensaje: Record<string, unknown> = { to, msg: esAck ? null : msg };
       if (esAck) mensaje.ack = ack;
       Object.assign(mensaje, { from: fromDe(i), date, secuencia: n });
-      const escribirMensaje = (k: () => void): void =>
-        declarar(inbox, undefined, to.passW, () =>
-          store.read(inbox + store.passMaker() + ".txt", (r: Registro) => {
-            Object.assign(r, mensaje);
-            r.write(k, () => (log("No se pudo dejar el mensaje en " + ruta(inbox)), k()));
-          }),
-        );
+      const escribirMensaje = (k: () => void): void => dejarMensaje(to, mensaje, k);
       if (esAck) {
         // An acknowledgement leaves the conversation as it is: the turn ends once its length is read.
         done();
@@ -278,6 +271,77 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
         },
       );
       timers.setTimeout(() => comprobarAck(i, to, mensaje), ajustes.ackMs);
+    });
+  }
+
+  /** Drops a message file into the peer's inbox folder, under a fresh name. */
+  function dejarMensaje(to: DireccionChat, mensaje: Record<string, unknown>, k: () => void): void {
+    const inbox = entradaDe(to.id);
+    declarar(inbox, undefined, to.passW, () =>
+      store.read(inbox + store.passMaker() + ".txt", (r: Registro) => {
+        Object.assign(r, mensaje);
+        r.write(k, () => (log("No se pudo dejar el mensaje en " + ruta(inbox)), k()));
+      }),
+    );
+  }
+
+  /**
+   * At a start, sends what a stop cut off: an own entry is stored before its message file
+   * is, so a process that stops in between keeps an entry that no peer will ever see or
+   * acknowledge. Such an entry has no acknowledgement and no copy among the files this
+   * device dropped into the peer's inbox (the sender's copies stay in its tree); it is
+   * sent now with its own date and index, which the peer recognises should the first
+   * send have reached it after all, and its acknowledgement check starts again.
+   */
+  function reanudar(i: Identidad, kelvoW: unknown): void {
+    const esKelvo = (stem: string): boolean => typeof kelvoW === "string" && (stem === kelvoW || comoDeclarado(stem) === kelvoW);
+    const carpeta = i.pathIndice + CONVERSACIONES;
+    store.read(carpeta, (entradas: Entry[]) => {
+      const files = (Array.isArray(entradas) ? entradas : []).filter((e) => e.isFile && e.name.endsWith(".txt"));
+      store.dfor(
+        files,
+        (key, next) => {
+          const stem = files[Number(key)]!.name.slice(0, -4);
+          if (!esPase(stem)) return next();
+          pases.add(stem);
+          store.read(carpeta + files[Number(key)]!.name, (conv: Registro) => {
+            const entries = lista(conv);
+            const sinAck = entries.flatMap((e, k) => (isRecord(e) && e.fromMe === true && !e.ack ? [k] : []));
+            const id = esIdEntrada(conv.fromId) ? conv.fromId : esKelvo(stem) ? KELVO_ID : undefined;
+            if (!sinAck.length || !id) return next();
+            const to: DireccionChat = { id, passW: stem, ...(isSet(conv.tuNick) ? { nick: conv.tuNick } : {}) };
+            copiasDe(i, entradaDe(id), (dejadas) => {
+              for (const k of sinAck) {
+                if (dejadas.has(k)) continue;
+                const e = entries[k]!;
+                const mensaje = { to, msg: e.msg, from: fromDe(i), date: e.date, secuencia: k };
+                log("Mensaje sin enviar en " + ruta(carpeta + stem + ".txt") + ": se manda ahora");
+                dejarMensaje(to, mensaje, () => undefined);
+                timers.setTimeout(() => comprobarAck(i, to, mensaje), ajustes.ackMs);
+              }
+              next();
+            });
+          });
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  /** The indexes of the messages (not acknowledgements) this identity left in an inbox folder of its tree. */
+  function copiasDe(i: Identidad, inbox: string, k: (dejadas: Set<number>) => void): void {
+    const dejadas = new Set<number>();
+    store.read(inbox, (entradas: Entry[]) => {
+      const files = (Array.isArray(entradas) ? entradas : []).filter((e) => e.isFile && e.name !== INIT);
+      store.dfor(
+        files,
+        (key, next) =>
+          store.read(inbox + files[Number(key)]!.name, (r: Registro) => {
+            if (isRecord(r.from) && r.from.id === i.id && isSet(r.msg) && esEntero(r.secuencia)) dejadas.add(r.secuencia);
+            next();
+          }),
+        () => k(dejadas),
+      );
     });
   }
 
@@ -487,6 +551,7 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
           }
           store.Service({ in: { path: inbox, passR, passW }, jsonAction: manejador(i) }, () => {
             badge();
+            pasesDe(ENTRADA_KELVO, (m) => reanudar(i, m?.passW));
             safeCall(log, "iniciar", callback);
           });
         };

@@ -3,22 +3,17 @@
 // engine made by the factory and the device answerer of its "/api/" files. Fake timers
 // move the world (the sync tick, the acknowledgement check, the token request).
 import { vi } from "vitest";
-import { appConfig } from "../config/app";
-import { sharedRoots } from "../config/server";
 import { filesOf, makeDevice, type Device } from "../filesync/synckit";
 import { stateOf } from "../filesync/state";
 import type { Registro } from "../filesync/types";
 import { createAnswerer, hostAnswers, type AnswerOf, type Answerer } from "../platform/device/answerer";
 import { startInProcessServer, type InProcessServer } from "../server/inprocess";
 import { createConversacionales, type MotorConversaciones, type MotorOptions } from "./conversacionales";
-import { KELVO_ID, KELVO_NICK } from "./direcciones";
+import { declaraCliente, FIRMA, paramsFirma } from "./firmkit";
+
+export { FIRMA, declaraCliente, declaraFirma, paramsFirma } from "./firmkit";
 
 const HOSTS = [{ host: "127.0.0.1", http: 8080 }];
-const passW = (name: string): string => appConfig.passes[name]!.passW!;
-const serverPassR = (root: string): string => sharedRoots.find((r) => r.root === root)!.passR;
-
-/** The firm's index folder on its console, with passes of its own. */
-export const FIRMA = { pathIndice: "/conversacionales/", passR: "18f1a2b3c4d5e6f708", passW: "18f1a2b3c4d5e6f709" };
 
 export interface Parte {
   device: Device;
@@ -48,31 +43,6 @@ export interface ParteOptions {
   engine?: Partial<Omit<MotorOptions, "store">>;
   answers?: Record<string, AnswerOf>;
 }
-
-/** The customer's folder table: write passes of the registration and the firm's inbox. */
-export const declaraCliente = [
-  { root: "/conversacionalesW/", passW: passW("conversacionalesW") },
-  { root: "/entradaKelvoW/", passW: passW("entradaKelvoW") },
-];
-
-/** The firm console: both passes of its inbox and of its index folder. */
-export const declaraFirma = [
-  { root: "/conversacionalesW/", passW: passW("conversacionalesW") },
-  { root: "/entradaKelvoW/", passR: serverPassR("entradaKelvoW"), passW: passW("entradaKelvoW") },
-  { root: FIRMA.pathIndice, passR: FIRMA.passR, passW: FIRMA.passW },
-];
-
-/** The firm's identity parameters, as its console hands them to `iniciar`. */
-export const paramsFirma = (): Record<string, unknown> => ({
-  id: KELVO_ID,
-  nick: KELVO_NICK,
-  pathIndice: FIRMA.pathIndice,
-  pathIndicePassR: FIRMA.passR,
-  pathIndicePassW: FIRMA.passW,
-  passR: serverPassR("entradaKelvoW"),
-  passW: passW("entradaKelvoW"),
-  token: true,
-});
 
 export function mundo(): Mundo {
   vi.useFakeTimers();

@@ -23,7 +23,7 @@ export const SHARED = { root: "/c/", passR: "18c2a1b3f4e5d6a7b8", passW: "18c2a1
 export type StopPoint = "afterMark" | "inData" | "afterData";
 export const stopPoints: readonly StopPoint[] = ["afterMark", "inData", "afterData"];
 
-interface ArmedStop {
+export interface ArmedStop {
   path: string;
   at: StopPoint;
   /** Called at the instant of the stop. */
@@ -37,7 +37,7 @@ const never = () => new Promise<never>(() => undefined);
  * it and no answer reaches the dead process; what was handed over before ends on the
  * "disk" (the memory port), or not, as the machine's stop decides.
  */
-function killable(port: FsPort): { port: FsPort; kill(): void; arm(stop: ArmedStop): void } {
+export function killable(port: FsPort): { port: FsPort; kill(): void; arm(stop: ArmedStop): void } {
   let dead = false;
   let armed: ArmedStop | null = null;
   const out = {} as Record<string, unknown>;
