@@ -2,6 +2,7 @@
 // its arrival on device B (median and p99 over 200 writes) beside the floor the tick design
 // sets, and 1,000 files written at once in one root, pushed and confirmed.
 import { connect } from "../platform/channel/index";
+import { loginRounds, pct } from "./floor";
 import { startDevServer } from "../server/http";
 import { makeDevice, pendingMarks, SHARED, type Device } from "../filesync/synckit";
 
@@ -17,7 +18,6 @@ const until = async (cond: () => boolean, ms = 60_000) => {
     await sleep(1);
   }
 };
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
 export async function run(): Promise<void> {
   const srv = await startDevServer({ port: 0, dataDir: null, seed: [] });
@@ -36,18 +36,7 @@ export async function run(): Promise<void> {
     await until(() => a.ready && b.ready);
 
     // The login round alone: a login and its endLogin on a bare channel.
-    const ch = connect(srv.address, {});
-    const rtts: number[] = [];
-    await new Promise<void>((k) => ch.on("login?", () => k()));
-    for (let i = 0; i < 50; i++) {
-      const t0 = performance.now();
-      await new Promise<void>((k) => {
-        ch.on("endLogin", () => k());
-        ch.emit("login", "/bench" + i + "/", "18a0b1c2d3e4f5a6b7", 0);
-      });
-      rtts.push(performance.now() - t0);
-    }
-    ch.disconnect();
+    const rtts = await loginRounds(srv.address);
 
     const arrivals = new Map<string, number>();
     b.fs.reportChanges(SHARED.root, { id: "_bench", refresh: (_p: string, _f: string, full?: string) => full && arrivals.set(full, performance.now()) });
