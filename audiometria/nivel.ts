@@ -60,26 +60,42 @@ export function volumen2pinta(a: number): number {
   return 0.2 * Math.log10(a * 1e5);
 }
 
-/** The earphone's sensitivity at f, interpolated linearly between the table's neighbours. */
-export function sensR(k: Constantes, f: number): number {
-  const table = k.SensR;
+/** A sensitivity table as two ascending lists, made once per frozen table (the gains ask it 1,300 times a computation). */
+const listas = new WeakMap<object, { F: Float64Array; R: Float64Array }>();
+function listasDe(table: Readonly<Record<number, number>>): { F: Float64Array; R: Float64Array } {
+  const hecho = listas.get(table);
+  if (hecho) return hecho;
   // Integer keys of a plain object iterate in ascending numeric order.
   const keys = Object.keys(table);
-  let f0 = 0;
-  let r0 = table[Number(keys[0])]!;
-  let last = r0;
-  for (const key of keys) {
-    const f1 = Number(key);
-    const r1 = table[f1]!;
-    last = r1;
-    if (f0 <= f && f <= f1) {
-      const w = f1 === f0 ? 1 : (f - f0) / (f1 - f0);
-      return w * r1 + (1 - w) * r0;
-    }
-    f0 = f1;
-    r0 = r1;
+  const out = { F: Float64Array.from(keys, Number), R: Float64Array.from(keys, (k) => table[Number(k)]!) };
+  if (Object.isFrozen(table)) listas.set(table, out);
+  return out;
+}
+
+/**
+ * The earphone's sensitivity at f, interpolated linearly between the table's neighbours;
+ * below the first entry (down to 0 Hz) the first entry's, above the last (and for a negative
+ * or missing frequency) the last entry's.
+ */
+export function sensR(k: Constantes, f: number): number {
+  const { F, R } = listasDe(k.SensR);
+  const L = F.length;
+  if (!(f >= 0)) return R[L - 1]!;
+  // The first entry at or above f.
+  let lo = 0;
+  let hi = L;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (F[mid]! >= f) hi = mid;
+    else lo = mid + 1;
   }
-  return last;
+  if (lo === L) return R[L - 1]!;
+  const f0 = lo === 0 ? 0 : F[lo - 1]!;
+  const r0 = lo === 0 ? R[0]! : R[lo - 1]!;
+  const f1 = F[lo]!;
+  const r1 = R[lo]!;
+  const w = f1 === f0 ? 1 : (f - f0) / (f1 - f0);
+  return w * r1 + (1 - w) * r0;
 }
 
 export function unidadDigitalOut2dBSPL(k: Constantes, a: number, f: number): number {
