@@ -54,8 +54,8 @@ export const ears = (page: Page): Promise<Oido[]> => page.evaluate(() => window.
 export const audioState = (page: Page): Promise<string | undefined> => page.evaluate(() => window.tapped?.state());
 
 export interface Vigia {
-  /** The context time of the next output sample that is not silent on this channel, mapped onto the page's clock (ms). */
-  firstSound(channel: number): Promise<number>;
+  /** The context time of the next output sample on this channel beyond ±`above` (0: not silent), mapped onto the page's clock (ms). */
+  firstSound(channel: number, above?: number): Promise<number>;
 }
 
 /**
@@ -68,10 +68,10 @@ export const watchDestination = (): void => {
   const g = globalThis as unknown as { vigia?: Promise<Vigia> };
   const WORKLET = `
 class Vigia extends AudioWorkletProcessor {
-  constructor() { super(); this.channel = -1; this.port.onmessage = (e) => { this.channel = e.data.channel; }; }
+  constructor() { super(); this.channel = -1; this.above = 0; this.port.onmessage = (e) => { this.channel = e.data.channel; this.above = e.data.above || 0; }; }
   process(inputs) {
     const ch = this.channel >= 0 && inputs[0] ? inputs[0][this.channel] : undefined;
-    if (ch) for (let i = 0; i < ch.length; i++) if (ch[i] !== 0) { this.port.postMessage({ frame: currentFrame + i }); this.channel = -1; break; }
+    if (ch) for (let i = 0; i < ch.length; i++) if (Math.abs(ch[i]) > this.above) { this.port.postMessage({ frame: currentFrame + i }); this.channel = -1; break; }
     return true;
   }
 }
@@ -89,13 +89,13 @@ registerProcessor("vigia", Vigia);`;
         connect.call(node, mute);
         connect.call(mute, ctx.destination);
         return {
-          firstSound: (channel: number) =>
+          firstSound: (channel: number, above = 0) =>
             new Promise<number>((k) => {
               node.port.onmessage = (e: MessageEvent<{ frame: number }>) => {
                 const stamp = ctx.getOutputTimestamp();
                 k(stamp.performanceTime! + (e.data.frame / ctx.sampleRate - stamp.contextTime!) * 1000);
               };
-              node.port.postMessage({ channel });
+              node.port.postMessage({ channel, above });
             }),
         };
       });
