@@ -6,6 +6,7 @@
 // of the audio request's gains (those of 0 dB to those of 30 dB) to that sample; and their
 // ratio, target under 1.5. Figures only.
 import type { Page } from "playwright-core";
+import { comparar } from "./cifras";
 import { createGanancias } from "../audiometria/ganancias";
 import { c } from "../audiometria/nivel";
 import { buildAppSite } from "../e2e/app/build";
@@ -28,10 +29,6 @@ const TEST = {
 
 declare const window: { kelvoPrueba: KelvoPrueba; vigia?: Promise<Vigia> };
 
-const quantile = (xs: number[], q: number): number => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
 
 function computation(): number {
   const calcular = createGanancias(() => {});
@@ -112,14 +109,7 @@ export async function run(): Promise<void> {
       bare.push(await louder(page, above, loud));
     }
 
-    const ms = (x: number) => x.toFixed(1).padStart(6) + " ms";
-    const [tm, tp] = [quantile(turns, 0.5), quantile(turns, 0.95)];
-    const [bm, bp] = [quantile(bare, 0.5), quantile(bare, 0.95)];
-    console.log(`dial turn (0 → 30 dB) to the louder loop at the output, ${TURNS} turns:`);
-    console.log(`  median ${ms(tm)}   p95 ${ms(tp)}`);
-    console.log(`device side, app write of the same gains to the louder loop, ${TURNS} writes:`);
-    console.log(`  median ${ms(bm)}   p95 ${ms(bp)}`);
-    console.log(`  ratio median ${(tm / bm).toFixed(2)}   p95 ${(tp / bp).toFixed(2)}   (target under 1.5)`);
+    comparar("dial turn (0 → 30 dB) to the louder loop at the output, turns", turns, "device side, app write of the same gains to the louder loop, writes", bare, 1.5);
     await context.close();
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@
 // source) and the output, found by cross-correlation over noise, in recorder modes 2 and 3;
 // the target is mode 3 within 5 ms of mode 2. Figures only.
 import { launchChromium, servePage } from "../e2e/harness";
+import { ms, quantile } from "./cifras";
 import type { Sonido } from "../e2e/pages/device-sound";
 import { soundSwitches, wavOf } from "../e2e/wav";
 
@@ -13,10 +14,6 @@ const WRITES = 50;
 
 declare const window: { sonido: Sonido };
 
-const quantile = (xs: number[], q: number): number => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
 
 /** Noise for the microphone: broadband, so the cross-correlation has one clear peak. */
 function noiseWav(): Buffer {
@@ -43,7 +40,6 @@ export async function run(): Promise<void> {
     }
     const median = quantile(runs, 0.5);
     const p95 = quantile(runs, 0.95);
-    const ms = (x: number) => x.toFixed(1).padStart(6) + " ms";
     console.log(`write of /api/audio.txt to first sound, ${WRITES} writes:`);
     console.log(`  median ${ms(median)}   p95 ${ms(p95)}`);
     console.log(`  context floor (baseLatency + outputLatency + 128 samples) ${ms(expected)}`);

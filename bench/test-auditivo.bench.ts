@@ -5,6 +5,7 @@
 // request, a tone over silence, to its first sample), and their ratio; the target is
 // under 1.5. Figures only.
 import type { Page } from "playwright-core";
+import { comparar } from "./cifras";
 import { buildAppSite } from "../e2e/app/build";
 import type { KelvoPrueba } from "../e2e/app/hook";
 import { watchDestination, type Vigia } from "../e2e/app/oido";
@@ -19,10 +20,6 @@ const TONE_OVER_MS = 3300;
 
 declare const window: { kelvoPrueba: KelvoPrueba; vigia?: Promise<Vigia> };
 
-const quantile = (xs: number[], q: number): number => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
 
 /** One app write of a tone over silence on the left: ms from the write to its first sample. */
 async function bareWrite(page: Page, table: number[]): Promise<number> {
@@ -78,14 +75,7 @@ export async function run(): Promise<void> {
     const taps: number[] = [];
     for (let i = 0; i < WRITES; i++) taps.push(await answer(page));
 
-    const ms = (x: number) => x.toFixed(1).padStart(6) + " ms";
-    const [bm, bp] = [quantile(bare, 0.5), quantile(bare, 0.95)];
-    const [tm, tp] = [quantile(taps, 0.5), quantile(taps, 0.95)];
-    console.log(`hearing test, answer tap to the next tone's first sample, ${WRITES} answers:`);
-    console.log(`  median ${ms(tm)}   p95 ${ms(tp)}`);
-    console.log(`device side, app write of /api/audio.txt to first sound, ${WRITES} writes:`);
-    console.log(`  median ${ms(bm)}   p95 ${ms(bp)}`);
-    console.log(`  ratio median ${(tm / bm).toFixed(2)}   p95 ${(tp / bp).toFixed(2)}   (target under 1.5)`);
+    comparar("hearing test, answer tap to the next tone's first sample, answers", taps, "device side, app write of /api/audio.txt to first sound, writes", bare, 1.5);
     await context.close();
   } finally {
     await browser.close();
