@@ -107,6 +107,8 @@ export function createTestAuditivo(app: TestAuditivoApp): Programa {
     empezado: boolean;
     vuelve?: ControlBoton;
     dibujar: () => void;
+    /** The id of the speakers' block, whose pictures are its id + "_0" and "_1". */
+    altavoces?: string;
   }
 
   return (e) => {
@@ -216,7 +218,8 @@ export function createTestAuditivo(app: TestAuditivoApp): Programa {
       const barra = app.audiometria.barraAudiometrica;
       if (typeof barra === "function") s.dibujar = barra(c, s.p as unknown as OpcionesBarra, s.m as unknown as EstadoBarra);
       else log("Atención: Falta barraAudiometrica en testAuditivo");
-      c.append('<div id="' + c.id + '_altavoces" class="kelvo-test-altavoces">' + altavoces(c.id + "_altavoces", s.sonando) + "</div>");
+      s.altavoces = c.id + "_altavoces";
+      c.append('<div id="' + s.altavoces + '" class="kelvo-test-altavoces">' + altavoces(s.altavoces, s.sonando) + "</div>");
     }
 
     function pie(f: Estructura, s: Sesion, pg: Estructura, guardarEn: string): void {
@@ -251,11 +254,11 @@ export function createTestAuditivo(app: TestAuditivoApp): Programa {
     }
 
     function pintarAltavoces(s: Sesion): void {
-      const c = vigente === s ? doc().querySelectorAll<HTMLElement>(".kelvo-test-altavoz") : [];
-      for (const img of Array.from(c)) {
-        const lado = Number(img.id.slice(img.id.lastIndexOf("_") + 1));
-        img.style.opacity = String(s.sonando === lado ? 1 : APAGADO);
-      }
+      if (vigente !== s || s.altavoces === undefined) return;
+      ALTAVOCES.forEach((_src, lado) => {
+        const img = byId(s.altavoces + "_" + lado);
+        if (img) img.style.opacity = String(s.sonando === lado ? 1 : APAGADO);
+      });
     }
 
     function redibujar(pg: Estructura, s: Sesion): void {
