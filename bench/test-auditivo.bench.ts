@@ -10,7 +10,7 @@ import { buildAppSite } from "../e2e/app/build";
 import type { KelvoPrueba } from "../e2e/app/hook";
 import { watchDestination, type Vigia } from "../e2e/app/oido";
 import { serveApp } from "../e2e/app/serve";
-import { alTest, fijarPaso } from "../e2e/app/testauditivo";
+import { alTest } from "../e2e/app/testauditivo";
 import { launchChromium } from "../e2e/harness";
 import { tabla } from "../audiometria/tonos";
 
@@ -67,7 +67,6 @@ export async function run(): Promise<void> {
     for (let i = 0; i < WRITES; i++) bare.push(await bareWrite(page, table));
     await page.evaluate(() => window.kelvoPrueba.guardar("/api/audio.txt", { izq: [], der: [], nochache: Math.random() }));
 
-    await fijarPaso(page);
     await alTest(page);
     await page.locator(".ui-page-active .kelvo-test-empieza").click();
     await page.locator(".ui-page-active .kelvo-test-entendido").click();

@@ -9,7 +9,7 @@ import { hl2pinta, pinta2volumen } from "../audiometria/nivel";
 import { audioState, ears, tapDestination } from "./app/oido";
 import type { KelvoPrueba } from "./app/hook";
 import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
-import { alTest, fijarPaso, GUARDAR } from "./app/testauditivo";
+import { alTest, GUARDAR } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-26";
 const served = useAppSite("test-auditivo");
@@ -21,12 +21,11 @@ async function open(size: keyof typeof SIZES): Promise<SizedApp> {
   return openSized(served.browser(), served.site().url, size, tapDestination);
 }
 
-/** Started on the first choice (the dev server), the variant pinned to "paso", on the home screen. */
+/** Started on the first choice (the dev server), on the home screen. */
 async function home(size: keyof typeof SIZES): Promise<SizedApp> {
   const app = await open(size);
   await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
   await app.page.locator(".ui-page-active.kelvo-home").waitFor();
-  await fijarPaso(app.page);
   return app;
 }
 
@@ -55,6 +54,7 @@ describe("the hearing test in Chromium", () => {
     const app = await home("phone");
     const { page } = app;
     await alTest(app.page);
+    expect(app.lines).toContain("Analytics: visitada la página de Pasos previos");
     await page.waitForTimeout(300);
     await page.screenshot({ path: SHOTS + "/phone-aviso.png" });
     // Nothing under the disclaimer takes a tap.
