@@ -1,11 +1,13 @@
 // The messaging subsystem's members of the app's feature objects: the conversation engine
-// (`conversacionales`) over the app's store. Its screens (`kelvo`, `chat`,
+// (`conversacionales`) over the app's store, and the appointment request and registration
+// form `pedirCita` with `observaciones`. Its other screens (`kelvo`, `chat`,
 // `loginProfesional`, ...) are not registered yet and open the not-found screen.
-import type { Estructura } from "../kernel/estructura";
+import type { Estructura, Programa } from "../kernel/estructura";
 import type { Filesync } from "../filesync/types";
 import type { Log } from "../lib/log";
 import type { Timers } from "../platform/timers";
 import { createConversacionales, type Conversacionales, type PuenteTokens } from "./conversacionales";
+import { installPedirCita, type PedirCitaApp } from "./pedircita";
 
 export { contiene } from "../lib/contiene";
 export {
@@ -36,15 +38,16 @@ export interface Kelvo {}
 export interface Profesional {}
 
 /** What this folder needs of the app it joins. */
-export interface CitasApp {
+export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" | "kernel" | "conversacionales"> {
   store: Filesync;
   t: (text: string) => string;
   random: () => number;
   log: Log;
-  bridge: PuenteTokens;
+  bridge: PuenteTokens & PedirCitaApp["bridge"];
   timers: Timers;
-  platform: { clock?: { now(): number } };
-  kernel: { current: () => Estructura | undefined };
+  kernel: { current: () => Estructura | undefined } & PedirCitaApp["kernel"];
+  platform: { clock?: { now(): number }; doc: Document };
+  programas: Record<string, Programa>;
   conversacionales: Conversacionales;
 }
 
@@ -63,4 +66,5 @@ export function install(app: CitasApp): void {
     },
     app.conversacionales,
   );
+  installPedirCita(app);
 }

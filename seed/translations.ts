@@ -347,6 +347,8 @@ const FILAS: readonly Fila[] = [
   ["Centros asignados a médicos", "Centers assigned to doctors", "Centres assignats a metges", "Centres assigned to doctors"],
   ["Gestione los centros asignados a cada uno de sus médicos", "Manage the centers assigned to each of your doctors", "Gestioneu els centres assignats a cadascun dels vostres metges", "Manage the centres assigned to each of your doctors"],
   ["Médico", "Doctor", "Metge"],
+  ["ATM", "ATM", "ATM"],
+  ["VEM", "VEM", "VEM"],
   ["Medicos", "Doctors", "Metges"],
   ["Médicos o gestores", "Doctors or managers", "Metges o gestors"],
   ["Paciente", "Patient", "Pacient"],
