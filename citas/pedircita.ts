@@ -205,7 +205,7 @@ export function createPedirCita(app: PedirCitaApp): { pedirCita: Programa; obser
         else abrir();
       });
       // The link's text is shown as written.
-      c.append('<p class="cita-lopd"><a href="#" ' + lopd + ">Leer política de privacidad</a></p>");
+      c.append('<p class="cita-lopd"><a ' + lopd + ">Leer política de privacidad</a></p>");
       if (test !== undefined) {
         const adjuntar = c.input({ type: "checkbox", field: "envioTest", label: "Adjuntar test de ", style: estilo("envioTest") }, form);
         const nombre = texto(test.name);

@@ -28,7 +28,7 @@ describe("the checks of the form at a press", () => {
     ["a telephone of blanks only", { ...bueno, telefono: "   " }, []],
     ["an international telephone", { ...bueno, telefono: "+34 600-00-00" }, []],
     ["a telephone with letters", { ...bueno, telefono: "600 abc" }, [TEL_VALIDO]],
-    ["a telephone that starts with a hyphen after the digits", { ...bueno, telefono: "+-5" }, []],
+    ["a plus and a minus before the digits", { ...bueno, telefono: "+-5" }, []],
     ["the conditions not accepted", { ...bueno, agree: false }, [CONDICIONES]],
     ["an empty e-mail", { ...bueno, eMail: "" }, []],
     ["a last domain label of two letters", { ...bueno, eMail: "ana@correo.es" }, []],

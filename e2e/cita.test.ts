@@ -1,0 +1,172 @@
+// The appointment request in Chromium against the dev server, with the firm as a party in
+// Node on real sockets: a request with an accented name and the last test attached reaches
+// the firm's conversation as a `cita` command, the success alert leads home; a refused press
+// shows its messages; the professional registration and the chat's read-only view. At a
+// phone's size with touch and at a desktop's, with screenshots to look at.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { registro } from "../audiometria/resultados.testkit";
+import { startFirmParty, type FirmParty } from "../citas/firmkit";
+import centrosSeed from "../seed/set/centros.json";
+import type { KelvoPrueba } from "./app/hook";
+import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
+
+const SHOTS = "/tmp/shots-31";
+const RES = "/datos/resAnonimo.txt";
+const served = useAppSite("cita");
+let firma: FirmParty | undefined;
+let dir: string | undefined;
+
+declare const window: { kelvoPrueba: KelvoPrueba };
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  dir = mkdtempSync(join(tmpdir(), "kelvo-firma-"));
+  firma = await startFirmParty({ port: served.site().server.port, dir });
+});
+
+afterAll(() => {
+  firma?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const centro = (centrosSeed as { centros: Array<Record<string, any>> }).centros[0]!;
+
+/** The app started against the dev server at that size, on its home screen. */
+async function home(size: keyof typeof SIZES): Promise<SizedApp> {
+  const app = await openSized(served.browser(), served.site().url, size);
+  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
+  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
+  return app;
+}
+
+/** Opens a meta as a notification's go list does (its second entry is the one that opens here). */
+async function abrir(page: Page, meta: Record<string, unknown>): Promise<void> {
+  const go = { go: [{ visor: { pantalla: "info" } }, meta] };
+  expect(await page.evaluate((t) => window.kelvoPrueba.escribir("/api/notif.txt", t), JSON.stringify(go))).toBe(true);
+  await active(page).locator(".cita-formulario").waitFor();
+  await page.waitForTimeout(300);
+}
+
+const campo = (page: Page, name: string) => active(page).locator(`[data-campo="${name}"]`);
+
+/**
+ * Types as a user does: the hint leaves at the focus and every key release stores. The
+ * browser inserts a letter outside its key map as text without key events, where a Spanish
+ * keyboard releases the accent key too: one key release after the text stands for that.
+ */
+async function escribir(page: Page, name: string, text: string): Promise<void> {
+  await tap(page, `.ui-page-active [data-campo="${name}"]`);
+  await campo(page, name).pressSequentially(text);
+  await page.keyboard.down("Shift");
+  await page.keyboard.up("Shift");
+}
+
+async function marcar(page: Page, name: string): Promise<void> {
+  await tap(page, `.ui-page-active [data-campo="${name}"]`);
+}
+
+const boton = (page: Page, caption: string) => active(page).locator(".cita-formulario a.ui-btn").filter({ hasText: new RegExp("^" + caption + "$") });
+const alerta = (page: Page) => active(page).locator(".alert-bg .alert-message");
+
+async function tamanos(page: Page): Promise<void> {
+  const width = page.viewportSize()!.width;
+  for (const sel of ['[data-campo="nombre"]', '[data-campo="eMail"]', ".cita-formulario a.ui-btn", ".cita-lopd a"]) {
+    const b = (await active(page).locator(sel).first().boundingBox())!;
+    expect(b.height, sel).toBeGreaterThanOrEqual(44);
+    expect(b.x + b.width, sel).toBeLessThanOrEqual(width + 1);
+  }
+}
+
+describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) => {
+  it("a request with an accented name and the test attached reaches the firm as a cita; the success alert leads home", async () => {
+    const app = await home(size);
+    const { page } = app;
+    await page.evaluate(([p, r]) => window.kelvoPrueba.guardar(p as string, r as Record<string, unknown>), [RES, { name: "Ana", ...registro(30, 50) }] as const);
+    const pathCita = "/datos/citas/" + (size === "phone" ? "0a1b2c3d4e5f60" : "0a1b2c3d4e5f61") + ".txt";
+    await abrir(page, { pedirCita: { centro, pathCita, test: RES } });
+    expect(await active(page).locator(".kelvo-header-subtitle").textContent()).toBe(centro.DireccionCompleta);
+    expect(await active(page).locator("label").allTextContents()).toContain("Adjuntar test de Ana");
+    await tamanos(page);
+    await page.screenshot({ path: `${SHOTS}/${size}-cita.png` });
+
+    // A press with only the name: the messages in their order, nothing sent.
+    await escribir(page, "nombre", "José");
+    await tap(page, ".ui-page-active .cita-formulario a.ui-btn");
+    await alerta(page).waitFor();
+    expect(await alerta(page).innerHTML()).toBe("Debe introducir: Apellidos. <br>Debe introducir: Teléfono. <br>Debe aceptar las condiciones. <br>");
+    await page.screenshot({ path: `${SHOTS}/${size}-cita-errores.png` });
+    await tap(page, ".ui-page-active .alert-btn");
+    await expect.poll(() => alerta(page).isVisible()).toBe(false);
+
+    await escribir(page, "apellidos", "Muñoz Ibáñez");
+    await escribir(page, "telefono", "600 11 22 33");
+    await escribir(page, "eMail", "jose@correo.es");
+    await escribir(page, "observaciones", "Por la tarde, por favor");
+    await marcar(page, "agree");
+    await marcar(page, "envioTest");
+    await page.screenshot({ path: `${SHOTS}/${size}-cita-rellena.png`, fullPage: true });
+    const antes = firma!.recibidos.length;
+    if (size === "desktop") {
+      // The keyboard reaches the button.
+      await boton(page, "Enviar solicitud").focus();
+      await page.keyboard.press("Enter");
+    } else await tap(page, ".ui-page-active .cita-formulario a.ui-btn");
+    await alerta(page).waitFor();
+    expect(await alerta(page).innerHTML()).toBe("Cita tramitada satisfactoriamente");
+    await page.screenshot({ path: `${SHOTS}/${size}-cita-enviada.png` });
+
+    await expect.poll(() => firma!.recibidos.slice(antes).filter((r) => (r.msg as any)?.cita).length, { timeout: 15_000 }).toBe(1);
+    const cita = (firma!.recibidos.slice(antes).find((r) => (r.msg as any)?.cita)!.msg as any).cita;
+    expect(cita).toMatchObject({ nombre: "José", apellidos: "Muñoz Ibáñez", telefono: "600 11 22 33", eMail: "jose@correo.es", agree: true, tipoCita: "citasMarketing" });
+    expect(cita.centro.CentroId).toBe(centro.CentroId);
+    expect(cita.test.name).toBe("Ana");
+    expect(cita.test.informe).toBeTruthy();
+    // filed in the firm's conversation with this customer
+    const cliente = firma!.recibidos.slice(antes)[0]!.from;
+    await expect.poll(async () => (await firma!.conversacion(cliente)).filter((x) => x.msg?.cita?.apellidos === "Muñoz Ibáñez").length, { timeout: 10_000 }).toBe(1);
+    expect(JSON.parse(await page.evaluate(() => window.kelvoPrueba.leer("/datos/miscentros.txt")))).toEqual({ centros: [centro.CentroId] });
+
+    await tap(page, ".ui-page-active .alert-btn");
+    await page.locator(".ui-page-active.kelvo-home").waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("the professional registration and the chat's read-only view of a request", async () => {
+    const app = await home(size);
+    const { page } = app;
+    await abrir(page, { pedirCita: {} });
+    expect(await active(page).locator(".kelvo-header-fonts").textContent()).toContain("Capte nuevos pacientes");
+    await tamanos(page);
+    await page.screenshot({ path: `${SHOTS}/${size}-registro.png`, fullPage: true });
+    await escribir(page, "nombre", "Ana");
+    await escribir(page, "apellidos", "Ruiz-Peña");
+    await escribir(page, "telefono", "+34 600");
+    await escribir(page, "direccion", "Calle Sol 1");
+    await tap(page, '.ui-page-active [data-campo="TipoUser"] label:has-text("Médico")');
+    await marcar(page, "agree");
+    const antes = firma!.recibidos.length;
+    await tap(page, ".ui-page-active .cita-formulario a.ui-btn");
+    await alerta(page).waitFor();
+    expect(await alerta(page).innerHTML()).toBe("Petición de registro enviada");
+    await expect.poll(() => firma!.recibidos.slice(antes).filter((r) => (r.msg as any)?.profesional).length, { timeout: 15_000 }).toBe(1);
+    const pro = (firma!.recibidos.slice(antes).find((r) => (r.msg as any)?.profesional)!.msg as any).profesional;
+    expect(pro).toMatchObject({ nombre: "Ana", apellidos: "Ruiz-Peña", TipoUser: "A", direccion: "Calle Sol 1", tipoCita: "citasAgenda" });
+    await tap(page, ".ui-page-active .alert-btn");
+    await page.locator(".ui-page-active.kelvo-home").waitFor();
+
+    const enviada = { agree: true, centro, nombre: '"><img src=x onerror=alert(1)>', apellidos: "Pérez", telefono: "600", observaciones: "</textarea><b>x</b>", tipoCita: "citasMarketing" };
+    await abrir(page, { pedirCita: { cita: enviada, noModificar: true } });
+    expect(await campo(page, "nombre").inputValue()).toBe(enviada.nombre);
+    expect(await campo(page, "observaciones").inputValue()).toBe(enviada.observaciones);
+    expect(await active(page).locator(".cita-formulario input:not([disabled]), .cita-formulario textarea:not([disabled])").count()).toBe(0);
+    expect(await active(page).locator(".cita-formulario a.ui-btn").count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/${size}-vista.png`, fullPage: true });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
