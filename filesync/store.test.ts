@@ -155,6 +155,35 @@ describe("the disk work of first reads", () => {
   });
 });
 
+describe("records kept parsed beside their text", () => {
+  it("hands each read its own copy, members in order and a __proto__ member kept as a member", async () => {
+    const text = '{"b":{"list":[1,{"x":2}]},"a":1,"__proto__":{"polluted":true}}';
+    const s = await makeStore({ tree: { "/r/f.txt": text } });
+    const first = await s.read("/r/f.txt");
+    first.b.list[1].x = 99;
+    first.b.list.push(3);
+    const second = await s.read("/r/f.txt");
+    expect(second.b).toEqual({ list: [1, { x: 2 }] });
+    expect(Object.keys(second)).toEqual(["b", "a", "__proto__", "write"]);
+    expect(Object.getPrototypeOf(second)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // written back unchanged: the same text, so nothing is stored
+    s.mem.control.resetCounts();
+    await new Promise<void>((k) => second.write(k));
+    expect(s.mem.control.count("writeText")).toBe(0);
+  });
+
+  it("parses a text changed by a write, and logs a broken text at every read", async () => {
+    const s = await makeStore({ tree: { "/r/f.txt": '{"n":1}', "/r/g.txt": "{broken" } });
+    expect((await s.read("/r/f.txt")).n).toBe(1);
+    await s.writeText("/r/f.txt", '{"n":2}');
+    expect((await s.read("/r/f.txt")).n).toBe(2);
+    await s.read("/r/g.txt");
+    await s.read("/r/g.txt");
+    expect(s.log.find("Error de formato en /r/g.txt")).toHaveLength(2);
+  });
+});
+
 describe("writing", () => {
   it("stores nothing for an unchanged record: no writer, no line, no mark, and still calls back", async () => {
     const s = await makeStore({ tree: { "/r/f.txt": '{"a":1}' } });

@@ -46,6 +46,21 @@ export function recordText(record: unknown): string {
   });
 }
 
+/**
+ * A copy of a parsed JSON value, cheaper than parsing its text again. Spreading keeps the
+ * members' order, and a member named "__proto__" stays an own member, as the parse made it.
+ */
+export function copyJson<T>(v: T): T {
+  if (typeof v !== "object" || v === null) return v;
+  if (Array.isArray(v)) return v.map(copyJson) as T;
+  const out: Record<string, unknown> = { ...(v as Record<string, unknown>) };
+  for (const k in out) {
+    const x = out[k];
+    if (typeof x === "object" && x !== null) out[k] = copyJson(x);
+  }
+  return out as T;
+}
+
 /** The record a text gives: objects and arrays as they parse, anything else empty. */
 function parseRecord(text: string): { value: Record<string, any>; broken: boolean } {
   if (text === "") return { value: {}, broken: false };
@@ -236,7 +251,7 @@ export function installStore(state: FilesyncState): void {
   function makeRecord(path: string, text: string, w: Waiter): Registro {
     let value: Record<string, any> = {};
     if (!w.blank) {
-      const parsed = parseRecord(text);
+      const parsed = parsedOf(path, text);
       if (parsed.broken) {
         log("Error de formato en " + path);
         log(redactText(text));
@@ -246,6 +261,17 @@ export function installStore(state: FilesyncState): void {
     // A member named `write` in the file gives way to ours.
     value.write = recordWriter(path, value, w.logging);
     return value as Registro;
+  }
+
+  /**
+   * The parsed record of a cached text, kept beside it: each read gets its own copy, so
+   * what one reader changes no other sees, without parsing the text again.
+   */
+  function parsedOf(path: string, text: string): { value: Record<string, any>; broken: boolean } {
+    const e = cache.get(path);
+    if (!e || e.data !== text) return parseRecord(text);
+    if (e.parsed?.text !== text) e.parsed = { text, ...parseRecord(text) };
+    return { value: copyJson(e.parsed.value), broken: e.parsed.broken };
   }
 
   // ------------------------------------------------------------------ reading

@@ -168,6 +168,8 @@ export interface CacheEntry {
   seq: number;
   /** Writes handed to the port and not yet ended. */
   writing?: number;
+  /** The record `data` parses to, kept while `data` is that text (never handed out itself). */
+  parsed?: { text: string; value: Record<string, any>; broken: boolean };
 }
 
 /** Options of the internal read. */
