@@ -5,6 +5,7 @@
 // seeding and start continuation then come to nothing.
 import type { Channel } from "../platform/channel/types";
 import { safeJson } from "../lib/log";
+import { foldSlashes } from "../lib/paths";
 import { errorText, safeCall } from "../lib/calls";
 import { onEndLogin, loginRound, onServerChange } from "./login";
 import { arrancar, onVersion } from "./push";
@@ -35,6 +36,7 @@ export function shutdown(sync: SyncState): void {
   if (sync.client) retire(sync, sync.client);
   sync.client = undefined;
   sync.inbox.length = 0;
+  sync.applying = new Map();
 }
 
 // ---------------------------------------------------------------------------------- start
@@ -137,7 +139,8 @@ function listen(sync: SyncState, client: Client, ch: Channel): void {
     ch.on(event, (...args: unknown[]) => {
       if (!current()) return;
       log(sync, log2("> ", event, args));
-      enqueue(sync, (done) => (current() ? task(args, done) : done()));
+      const file = (event === "mod" || event === "del") && typeof args[0] === "string" ? foldSlashes(args[0]) : undefined;
+      enqueue(sync, (done) => (current() ? task(args, done) : done()), file);
     });
   ch.on("error", (e: unknown) => ferror2(sync, client, e, ch));
   ch.on("disconnect", () => current() && newEpoch(sync));
@@ -183,36 +186,52 @@ export function ferror2(sync: SyncState, client: Client, error: unknown, ch?: Ch
 // ---------------------------------------------------------------------------------- events in order
 
 /**
- * Received events are handled one at a time, in arrival order: a server change is applied
- * whole before the next event is looked at, so a later "del" never overtakes an earlier
- * "mod" of the same file, and a "version" answer sees every change the server sent before it.
+ * Received events are handled in arrival order. The change of one file ("mod" or "del")
+ * may be applied beside changes of other files, so a download does not wait for each
+ * file's disk write before the next; changes of the same file stay in order (a later
+ * "del" never overtakes an earlier "mod"), and every other event (a folder's deletion,
+ * "endLogin", "version") waits until everything before it is applied and holds back
+ * what comes after it, so a "version" answer still sees every change sent before it.
  */
-function enqueue(sync: SyncState, task: (done: () => void) => void): void {
-  sync.inbox.push(task);
+const FILES_AT_ONCE = 32;
+
+function enqueue(sync: SyncState, run: (done: () => void) => void, file?: string): void {
+  sync.inbox.push({ run, file });
   if (!sync.inboxBusy) drain(sync);
 }
 
 function drain(sync: SyncState): void {
   sync.inboxBusy = true;
   while (sync.inbox.length) {
-    const task = sync.inbox.shift()!;
+    const head = sync.inbox[0]!;
+    const file = head.file;
+    // a change of a file already being applied, too many at once, or another event while
+    // changes are still being applied: wait for one of them to end
+    if (file !== undefined ? sync.applying.has(file) || sync.applying.size >= FILES_AT_ONCE : sync.applying.size > 0) break;
+    sync.inbox.shift();
     let phase: "running" | "waiting" | "done" = "running";
+    const applyingNow = sync.applying;
+    if (file !== undefined) applyingNow.set(file, 1);
     const done = () => {
       if (phase === "done") return;
       const waited = phase === "waiting";
       phase = "done";
-      if (waited) drain(sync);
+      if (file !== undefined) {
+        applyingNow.delete(file);
+        // a shutdown since has emptied the queue and started afresh
+        if (waited && applyingNow === sync.applying && !sync.inboxBusy) drain(sync);
+      } else if (waited) drain(sync);
     };
     try {
-      task(done);
+      head.run(done);
     } catch (e) {
       log(sync, "Error en un evento: " + errorText(e));
-      phase = "done";
+      done();
     }
-    if (phase === "running") {
-      phase = "waiting";
-      return;
-    }
+    if ((phase as string) === "done") continue;
+    phase = "waiting";
+    // any other event holds back what comes after it until it has ended
+    if (file === undefined) return;
   }
   sync.inboxBusy = false;
 }

@@ -246,3 +246,28 @@ describe("changes that come back", () => {
     expect(d.marca("/_filesync/_r").version).toBe(8);
   });
 });
+
+describe("a download applied file by file", () => {
+  it("applies changes of different files side by side, those of one file in order, and a folder's deletion after what came before", async () => {
+    const d = await stubDevice({ tree: subscribed(7), memOptions: { latency: (op) => (op === "writeText" ? 5 : 0) } });
+    await run(0);
+    d.ch.up();
+    await run(0);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, d.mem.control.pending)), 1);
+    let v = 8;
+    for (let i = 0; i < 20; i++) d.ch.hear("mod", `/r/s/f${i}.txt`, String(i), v++);
+    d.ch.hear("mod", "/r/x.txt", '"1"', v++);
+    d.ch.hear("del", "/r/x.txt", v++);
+    d.ch.hear("mod", "/r/x.txt", '"2"', v++);
+    d.ch.hear("dirDel", "/r/s/", v++);
+    d.ch.hear("mod", "/r/s/after.txt", '"after"', v++);
+    d.ch.hear("endLogin", "/r/", v - 1);
+    await run(200);
+    clearInterval(watch);
+    expect(most).toBeGreaterThan(10);
+    expect(d.file("/r/x.txt")).toBe('"2"');
+    expect(Object.keys(d.mem.control.snapshot()).filter((p) => p.startsWith("/r/s/") && !p.includes("_filesync"))).toEqual(["/r/s/", "/r/s/after.txt"]);
+    expect(d.marca("/_filesync/_r").version).toBe(v - 1);
+  });
+});

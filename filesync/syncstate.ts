@@ -62,6 +62,12 @@ export interface PendingAnswer {
   answer(version: number): void;
 }
 
+/** A received event to handle; `file` is the path of a change of one file, which may run beside changes of other files. */
+export interface InboxTask {
+  run: (done: () => void) => void;
+  file?: string;
+}
+
 export interface SyncState {
   store: FilesyncState;
   client: Client | undefined;
@@ -75,8 +81,10 @@ export interface SyncState {
   /** The answer step of each root's push waiting for "version". */
   pendienteBorrar: Map<string, PendingAnswer>;
   /** Received events not yet handled, and whether one is being handled. */
-  inbox: Array<(done: () => void) => void>;
+  inbox: InboxTask[];
   inboxBusy: boolean;
+  /** Changes of single files being applied, by path: changes of other files go on beside them. */
+  applying: Map<string, number>;
   /** The version of the last server change applied to each item (a folder's path without its "/"). */
   applied: Map<string, number>;
   /** The generation of a mark record when a server change was applied over what it had sent. */
@@ -95,6 +103,7 @@ export function createSyncState(store: FilesyncState): SyncState {
     pendienteBorrar: new Map(),
     inbox: [],
     inboxBusy: false,
+    applying: new Map(),
     applied: new Map(),
     staleAt: new Map(),
   };
