@@ -5,15 +5,51 @@
 // stores each change (SQLite on disk, the changes of one turn in one transaction) and
 // sends one frame to every subscriber; the relay sends what it got on to every peer.
 // With one subscriber there is nothing to share and storing shows most; the goal is
-// for the fan-out.
-import { mkdtemp, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// for the fan-out. Each server runs in a process of its own (channel.server.ts), so the
+// clients here do not hold it back.
+import { fork, type ChildProcess } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import WebSocket, { WebSocketServer } from "ws";
+import WebSocket from "ws";
 import { encodeEvent } from "../platform/channel/codec";
-import { startDevServer } from "../server/http";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Child {
+  port: number;
+  ask<T>(what: string, key: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts the server side ("dev" or "relay") in its own process. */
+async function serverProcess(kind: "dev" | "relay"): Promise<Child> {
+  const child: ChildProcess = fork(join(here, "channel.server.ts"), [kind, R], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const next = <T>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const on = (m: Record<string, unknown>) => {
+        if (!(key in m)) return;
+        child.off("message", on);
+        resolve(m[key] as T);
+      };
+      child.on("message", on);
+      child.once("exit", (code) => reject(new Error("the " + kind + " process ended: " + code)));
+    });
+  const port = await next<number>("port");
+  return {
+    port,
+    ask: <T>(what: string, key: string) => {
+      const answer = next<T>(key);
+      child.send({ ask: what });
+      return answer;
+    },
+    stop: () =>
+      new Promise<void>((r) => {
+        child.once("exit", () => r());
+        child.send({ ask: "stop" });
+      }),
+  };
+}
 
 const EVENTS = 5000;
 const BYTES = 1024;
@@ -86,8 +122,7 @@ async function channelSocket(port: number, onFrame: (frame: string, ws: WebSocke
 }
 
 async function throughServer(subscribers: number): Promise<Run> {
-  const dataDir = await mkdtemp(join(tmpdir(), "kelvo-bench-channel-"));
-  const srv = await startDevServer({ port: 0, dataDir, www: null, seed: [] });
+  const srv = await serverProcess("dev");
   try {
     const got = arrivals(subscribers);
     let logged = 0;
@@ -104,38 +139,34 @@ async function throughServer(subscribers: number): Promise<Run> {
     while (logged < subscribers) await new Promise((r) => setTimeout(r, 1));
     const writer = await channelSocket(srv.port, () => undefined);
     const run = await drive(writer, got.done, got.at);
-    const v = srv.core.version("/datos/", { passR: R });
+    const v = await srv.ask<number | null>("version", "version");
     if (v !== EVENTS) throw new Error("the server counted " + v + " changes");
     for (const ws of [writer, ...subs]) ws.close();
     return run;
   } finally {
-    await srv.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await srv.stop();
   }
 }
 
 async function rawRelay(subscribers: number): Promise<Run> {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
-  await new Promise((r) => wss.once("listening", r));
-  const url = "ws://127.0.0.1:" + (wss.address() as AddressInfo).port;
-  wss.on("connection", (ws) => {
-    ws.on("message", (data, isBinary) => {
-      for (const peer of wss.clients) if (peer !== ws) peer.send(data, { binary: isBinary });
-    });
-  });
-  const got = arrivals(subscribers);
-  const all: WebSocket[] = [];
-  for (let s = 0; s <= subscribers; s++) {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    if (s < subscribers) ws.on("message", (data) => got.seen(data.toString()));
-    await opened(ws);
-    all.push(ws);
+  const relay = await serverProcess("relay");
+  try {
+    const url = "ws://127.0.0.1:" + relay.port;
+    const got = arrivals(subscribers);
+    const all: WebSocket[] = [];
+    for (let s = 0; s <= subscribers; s++) {
+      const ws = new WebSocket(url, { perMessageDeflate: false });
+      if (s < subscribers) ws.on("message", (data) => got.seen(data.toString()));
+      await opened(ws);
+      all.push(ws);
+    }
+    while ((await relay.ask<number>("clients", "clients")) < subscribers + 1) await new Promise((r) => setTimeout(r, 1));
+    const run = await drive(all[subscribers]!, got.done, got.at);
+    for (const ws of all) ws.close();
+    return run;
+  } finally {
+    await relay.stop();
   }
-  while (wss.clients.size < subscribers + 1) await new Promise((r) => setImmediate(r));
-  const run = await drive(all[subscribers]!, got.done, got.at);
-  for (const ws of all) ws.close();
-  await new Promise((r) => wss.close(r));
-  return run;
 }
 
 const show = (name: string, r: Run) =>
@@ -152,6 +183,6 @@ export async function run(): Promise<void> {
     console.log(`${subscribers} subscriber${subscribers === 1 ? "" : "s"}:`);
     show("dev server (the changes of one turn share a transaction)", ours);
     show("bare ws relay of the same frames", raw);
-    console.log(`  forwarding ratio ${(ours.rate / raw.rate).toFixed(2)} of the relay's rate${subscribers > 1 ? " (goal 0.8)" : ""}`);
+    console.log(`  forwarding ratio ${(ours.rate / raw.rate).toFixed(2)} of the relay's rate (target at least 0.8, each server in its own process)`);
   }
 }
