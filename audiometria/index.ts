@@ -19,6 +19,8 @@ import { installRanking, type RankingApp } from "./ranking";
 import { installAmplificador, type AmplificadorInstallTarget } from "./amplificador";
 import type { RespuestaCascos } from "./ganancias";
 import type { pintaAmplificador } from "./amplificador";
+import { installPerfiles, type Crear, type PerfilesDeApp } from "./perfiles";
+import type { Navbar, Pie } from "./pie";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
@@ -94,6 +96,8 @@ export interface Audio {
 /** This folder's members of `avatar`. */
 export interface AvatarAudiometria {
   AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil;
+  /** Makes a family profile in the folder `fields.path`; answers its path before its file is written. */
+  crear?: Crear;
 }
 
 /** The native plug-in fronts, present on a device. */
@@ -118,11 +122,14 @@ export interface AudiometriaApp {
 export interface KelvoAudiometria {
   /** The header menu plug-in that leads to the family ranking, kept as the root setting `resultadosMenu`. */
   resultadosMenu?: () => MenuPlugin;
+  /** The customer's bottom bar, and the bar builder under it. */
+  pie?: Pie;
+  navbar?: Navbar;
 }
 
 type ResultadosDeApp = Partial<ResultadosApp & RankingApp> & { programas?: Record<string, unknown>; kelvo?: KelvoAudiometria };
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp>): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -147,4 +154,5 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installResultados(app);
   installRanking(app);
   installAmplificador(app);
+  if (app.programas && app.kelvo && app.kernel && app.widgets && app.platform) installPerfiles(app as PerfilesDeApp);
 }

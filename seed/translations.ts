@@ -87,6 +87,7 @@ const FILAS: readonly Fila[] = [
   ["Subir foto", "Upload a photo", "Puja una foto"],
   ["Subir otra foto", "Upload another photo", "Puja una altra foto"],
   ["Elija desde dónde quiere subir la foto", "Choose where to upload the photo from", "Trieu d'on voleu pujar la foto"],
+  ["No se pudo guardar el perfil", "The profile could not be saved", "No s'ha pogut desar el perfil"],
   ["Instrucciones", "Instructions", "Instruccions"],
   ["Más info", "More info", "Més informació"],
 
