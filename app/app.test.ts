@@ -15,7 +15,7 @@ describe("createApp", () => {
     for (const f of [app.marketing.iniciarDirectorios, app.marketing.boton, app.audiometria.silencio, app.audiometria.saltarMenu, app.audiometria.barraAudiometrica, app.audio.generarTono, app.p_audio.generarTono, app.hphone.detect, app.conversacionales.chatMenu, app.avatar.header, app.avatar.footer, app.avatar.toggleMenu, app.avatar.tomarFoto, app.avatar.AB_cuandoPreguntarPerfil, app.gestion.pageTo, app.inicio.onDeviceReady]) {
       expect(typeof f).toBe("function");
     }
-    const screens = ["ini", "onu", "informacion", "onu2", "primeraVez", "campana", "gestion", "gestionAdd", "visor", "pantallasDinamicas", "seleccionarPD", "menuTraducir", "traductor", "dir", "file", "add", "copyDir", "paso"];
+    const screens = ["ini", "onu", "informacion", "onu2", "primeraVez", "campana", "gestion", "gestionAdd", "visor", "pantallasDinamicas", "seleccionarPD", "menuTraducir", "traductor", "dir", "file", "add", "copyDir", "paso", "quienEres", "preguntarEdadSexo"];
     for (const name of screens) expect(typeof app.programas[name]).toBe("function");
     const ini = await fx.ini();
     expect(fx.shown()).toBe(ini);
@@ -23,7 +23,7 @@ describe("createApp", () => {
     expect([app.enDispositivo(), app.esTelefono(), app.esAndroid()]).toEqual([false, false, false]);
   });
 
-  it.each(["kelvo", "chat", "quienEres", "loginProfesional"])("%s, not built yet, opens the not-found screen with the page header", async (name) => {
+  it.each(["kelvo", "chat", "loginProfesional"])("%s, not built yet, opens the not-found screen with the page header", async (name) => {
     const fx = make();
     const home = await fx.start("Sin Conexión");
     fx.app.kernel.root.hijos[home]!.page({ [name]: {} }, home);
