@@ -14,6 +14,7 @@ import type { StoreReader } from "../filesync/types";
 import type { Estructura, Programa } from "../kernel/estructura";
 import { icons } from "../kernel/widgets/icons";
 import { createNavbar, createPie, type Navbar, type Pie } from "./pie";
+import { fotoBase64 } from "./ranking";
 import { FALTA_GUARDAR_EN, rutaGuardarEn } from "./rutas";
 
 /** The private folder: the family folder of every profile. */
@@ -44,13 +45,6 @@ export const FOTO = "foto";
 export const FORM = "formulario";
 
 type Registro = Record<string, any> & { write?: (callback?: () => void, onFail?: (why: unknown) => void) => void };
-
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** The picture's base64 text when it is one; anything else never reaches an image source. */
-export function fotoBase64(v: unknown): string | undefined {
-  return typeof v === "string" && v.length % 4 === 0 && BASE64.test(v) ? v : undefined;
-}
 
 /**
  * The photo disc: the picture at 120 % of the square frame, centred, on black, under a white
