@@ -10,6 +10,7 @@ import { connect } from "../platform/channel/websocket";
 import { startDesktopDevice } from "../platform/device/browser";
 import { consoleLog } from "../lib/log";
 import { createPageHost } from "../platform/pagehost/dom";
+import { createDesktopCamera } from "../platform/camera";
 import { createApp, type App } from "./app";
 import { bindWindow } from "../kernel/window";
 import { sayswho } from "../kernel/marketing/inicio";
@@ -17,6 +18,7 @@ import { sayswho } from "../kernel/marketing/inicio";
 export function startInBrowser(win: Window): App {
   const doc = win.document;
   const log = consoleLog();
+  const camera = createDesktopCamera(doc, { log });
   const app = createApp({
     fs: chooseOpener({ kind: "desktop" }),
     connect,
@@ -27,6 +29,8 @@ export function startInBrowser(win: Window): App {
     protocol: win.location.protocol,
     host: win.location.host,
     language: () => win.navigator.language,
+    // A family member's photo: the file chooser or the webcam stand in for the camera plug-in.
+    camera: () => camera,
   });
   startDesktopDevice(app.filesync, log, { win, timers: app.timers });
   bindWindow(win, app.kernel);
