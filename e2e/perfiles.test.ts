@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { KelvoPrueba } from "./app/hook";
 import { active, openSized, tap, useAppSite, type SizedApp } from "./app/site";
+import { responderHastaResultados } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-30";
 const PICTURE = join(dirname(fileURLToPath(import.meta.url)), "../www/images/family.png");
@@ -38,19 +39,6 @@ async function tapTargets(page: Page, selector: string): Promise<void> {
     expect(b.height).toBeGreaterThanOrEqual(44);
     expect(b.width).toBeGreaterThanOrEqual(44);
   }
-}
-
-/** The threshold test answered until its results show: the left ear hears everything, the right ear nothing. */
-async function testEntero(app: SizedApp): Promise<void> {
-  const { page } = app;
-  await tap(page, ".ui-page-active .kelvo-test-empieza");
-  await tap(page, ".ui-page-active .kelvo-test-entendido");
-  for (let n = 0; n < 60; n++) {
-    if (app.lines.includes("Parada total")) return void (await active(page).locator(".res-paneles").waitFor());
-    const izquierdo = ((await active(page).locator(".kelvo-header-subtitle").textContent()) ?? "").includes("izquierdo");
-    await tap(page, izquierdo ? ".ui-page-active .btn2-fondoAzul2" : ".ui-page-active .btn2-fondoAzul");
-  }
-  throw new Error("the results never opened");
 }
 
 describe("family profiles in Chromium", () => {
@@ -96,7 +84,7 @@ describe("family profiles in Chromium", () => {
     expect(await leer()).toMatchObject({ path: nuevo, name: "Martina Ló", date: "1985-04-12" });
     await tap(page, ".ui-page-active .kelvo-paso-empieza");
     await active(page).locator(".kelvo-test-aviso").waitFor();
-    await testEntero(app);
+    await responderHastaResultados(app);
     expect((await leer()).m).toMatchObject({ lado: 2 });
 
     // The ranking shows the tested member, with the photo.

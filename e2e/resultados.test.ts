@@ -9,7 +9,7 @@ import { createScoring } from "../audiometria/informe";
 import { registro } from "../audiometria/resultados.testkit";
 import type { KelvoPrueba } from "./app/hook";
 import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
-import { alTest, GUARDAR } from "./app/testauditivo";
+import { alTest, GUARDAR, responderHastaResultados } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-28";
 const served = useAppSite("resultados");
@@ -26,17 +26,8 @@ async function home(size: keyof typeof SIZES): Promise<SizedApp> {
 
 /** The whole threshold test: the left ear hears everything, the right ear nothing; answers until the results show. */
 async function testEntero(app: SizedApp): Promise<void> {
-  const { page } = app;
-  await alTest(page);
-  await tap(page, ".ui-page-active .kelvo-test-empieza");
-  await tap(page, ".ui-page-active .kelvo-test-entendido");
-  for (let n = 0; n < 60; n++) {
-    // After the last answer the record is stored, then the results open.
-    if (app.lines.includes("Parada total")) return void (await active(page).locator(".res-paneles").waitFor());
-    const izquierdo = ((await active(page).locator(".kelvo-header-subtitle").textContent()) ?? "").includes("izquierdo");
-    await tap(page, izquierdo ? ".ui-page-active .btn2-fondoAzul2" : ".ui-page-active .btn2-fondoAzul");
-  }
-  throw new Error("the results never opened");
+  await alTest(app.page);
+  await responderHastaResultados(app);
 }
 
 const ANA = "/datos/a1b2c3d4e5f1.txt";

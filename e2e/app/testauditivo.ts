@@ -2,7 +2,7 @@
 // screen, with the A/B variant pinned to the pre-test screen, through that screen.
 import type { Page } from "playwright-core";
 import type { KelvoPrueba } from "./hook";
-import { tap } from "./site";
+import { active, tap, type SizedApp } from "./site";
 
 export const GUARDAR = "/datos/resAnonimo.txt";
 
@@ -18,4 +18,18 @@ export async function alTest(page: Page): Promise<void> {
   await page.locator(".ui-page-active .kelvo-paso-empieza").waitFor();
   await tap(page, ".ui-page-active .kelvo-paso-empieza");
   await page.locator(".ui-page-active .kelvo-test-aviso").waitFor();
+}
+
+/** The threshold test from its disclaimer until its results show: the left ear hears everything, the right ear nothing. */
+export async function responderHastaResultados(app: SizedApp): Promise<void> {
+  const { page } = app;
+  await tap(page, ".ui-page-active .kelvo-test-empieza");
+  await tap(page, ".ui-page-active .kelvo-test-entendido");
+  for (let n = 0; n < 60; n++) {
+    // After the last answer the record is stored, then the results open.
+    if (app.lines.includes("Parada total")) return void (await active(page).locator(".res-paneles").waitFor());
+    const izquierdo = ((await active(page).locator(".kelvo-header-subtitle").textContent()) ?? "").includes("izquierdo");
+    await tap(page, izquierdo ? ".ui-page-active .btn2-fondoAzul2" : ".ui-page-active .btn2-fondoAzul");
+  }
+  throw new Error("the results never opened");
 }
