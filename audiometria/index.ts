@@ -21,6 +21,7 @@ import type { RespuestaCascos } from "./ganancias";
 import type { pintaAmplificador } from "./amplificador";
 import { installPerfiles, type Crear, type PerfilesDeApp } from "./perfiles";
 import type { Navbar, Pie } from "./pie";
+import { installSoyOtro, type ParametrosCara, type SoyOtroDeApp, crear3 } from "./soyotro";
 
 export { rutaCita, rutaGuardarEn, FALTA_GUARDAR_EN } from "./rutas";
 export { createAB, PARAMETROS_AB, PRUEBAS, PASO, QUIEN_ERES, type CuandoPreguntarPerfil, type ABStore } from "./ab";
@@ -98,6 +99,10 @@ export interface AvatarAudiometria {
   AB_cuandoPreguntarPerfil?: CuandoPreguntarPerfil;
   /** Makes a family profile in the folder `fields.path`; answers its path before its file is written. */
   crear?: Crear;
+  /** Reads the face parameters of the face builder. */
+  leerSVG?: (f: (svg: ParametrosCara) => void) => void;
+  /** Composes a record's `svgFinal` from the traits it chose. */
+  crear3?: typeof crear3;
 }
 
 /** The native plug-in fronts, present on a device. */
@@ -129,7 +134,7 @@ export interface KelvoAudiometria {
 
 type ResultadosDeApp = Partial<ResultadosApp & RankingApp> & { programas?: Record<string, unknown>; kelvo?: KelvoAudiometria };
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp>): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp> & Partial<SoyOtroDeApp>): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -155,4 +160,5 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installRanking(app);
   installAmplificador(app);
   if (app.programas && app.kelvo && app.kernel && app.widgets && app.platform) installPerfiles(app as PerfilesDeApp);
+  if (app.programas && app.kernel && app.platform && app.bridge && app.alert && app.timers && app.log) installSoyOtro(app as SoyOtroDeApp);
 }

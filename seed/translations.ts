@@ -88,6 +88,11 @@ const FILAS: readonly Fila[] = [
   ["Subir otra foto", "Upload another photo", "Puja una altra foto"],
   ["Elija desde dónde quiere subir la foto", "Choose where to upload the photo from", "Trieu d'on voleu pujar la foto"],
   ["No se pudo guardar el perfil", "The profile could not be saved", "No s'ha pogut desar el perfil"],
+  ["Pruebas", "Tests", "Proves"],
+  ["Espacio de pruebas", "Test area", "Espai de proves"],
+  ["Comenzar captura", "Start capture", "Comença la captura"],
+  ["Código de error: ", "Error code: ", "Codi d'error: "],
+  ["Error en la captura", "Capture error", "Error en la captura"],
   ["Instrucciones", "Instructions", "Instruccions"],
   ["Más info", "More info", "Més informació"],
 
