@@ -306,3 +306,44 @@ describe("paths from metas", () => {
     expect(Array.from(w.page().querySelectorAll("label")).map((l) => l.textContent)).toContain("Adjuntar test de ");
   });
 });
+
+describe("sound and the one-field editor", () => {
+  it("stops tones when built, all sound when left and after a send", async () => {
+    const w = await mundo();
+    const llamadas: unknown[] = [];
+    const original = w.fx.app.audiometria.silencio!;
+    w.fx.app.audiometria.silencio = (o) => (llamadas.push(o ?? null), original(o));
+    await abrir(w, { pedirCita: { centro: CENTRO, pathCita: PATH } });
+    expect(llamadas).toEqual([null]);
+    w.escribir("nombre", "Ana");
+    w.escribir("apellidos", "Pérez");
+    w.escribir("telefono", "600");
+    w.marcar("Acepto la política de privacidad");
+    await w.pulsar("Enviar solicitud");
+    expect(llamadas).toEqual([null, { apagar: true }]);
+    w.fx.press(w.page().querySelector<HTMLElement>(".alert-btn")!.id);
+    await w.fx.settle(100);
+    expect(llamadas).toEqual([null, { apagar: true }, { apagar: true }]);
+  });
+
+  it("observaciones edits the given record in memory, says what is missing and writes nothing", async () => {
+    const w = await mundo();
+    const m: Record<string, unknown> = { nota: "<b>hola</b>" };
+    const antes = datos(w);
+    await abrir(w, { observaciones: { m, field: "nota", label: "Observaciones", type: "textarea" } });
+    expect(w.page().querySelector(".kelvo-header-fonts")!.textContent).toContain("Aporte cuanto detalle estime oportuno");
+    expect(w.page().querySelector('img[src="images/observaciones.jpg"]')).not.toBeNull();
+    const area = w.page().querySelector("textarea")!;
+    expect(area.value).toBe("<b>hola</b>");
+    area.value = "otra";
+    w.fx.press(area.id);
+    const shown = w.fx.app.kernel.root.hijos[w.fx.shown()!]!.meta as { observaciones: { m: Record<string, unknown> } };
+    expect(shown.observaciones.m.nota).toBe("otra");
+    await w.fx.settle(500);
+    expect(datos(w)).toEqual(antes);
+
+    await abrir(w, { observaciones: { field: "nota" } });
+    for (const d of ["Objeto donde se almacena", "Etiqueta a pintar", "Tipo"]) expect(w.fx.log.lines.some((l) => l.includes(d))).toBe(true);
+    expect(w.fx.log.lines.some((l) => l.includes("Campo donde se almacena"))).toBe(false);
+  });
+});
