@@ -102,6 +102,18 @@ describe("family profiles in Chromium", () => {
     expect(await active(page).locator(".kelvo-perfil-tile image").count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/phone-quienEres-nuevo.png` });
     expect(app.lines.filter((l) => l.startsWith("Not found"))).toEqual([]);
+
+    // The bottom bar at a phone's width: four options of 44 px or more, clear of the last tile.
+    const meta = { quienEres: { familia: "/datos/", pie: true } };
+    await page.evaluate((t) => window.kelvoPrueba.escribir("/api/notif.txt", JSON.stringify({ go: [t, t] })), meta);
+    await page.waitForTimeout(1000);
+    await active(page).locator(".kelvo-pie").waitFor({ timeout: 10000 });
+    await tapTargets(page, ".kelvo-pie .ui-btn");
+    await page.evaluate(() => (document.scrollingElement!.scrollTop = document.scrollingElement!.scrollHeight));
+    await page.waitForTimeout(100);
+    const ultima = (await active(page).locator(".kelvo-perfil-tile").last().boundingBox())!;
+    expect(ultima.y + ultima.height).toBeLessThanOrEqual((await active(page).locator(".kelvo-pie").boundingBox())!.y);
+    await page.screenshot({ path: `${SHOTS}/phone-quienEres-pie.png` });
     expect(app.errors).toEqual([]);
     await app.close();
   });
