@@ -11,6 +11,7 @@ import { startDesktopDevice } from "../platform/device/browser";
 import { consoleLog } from "../lib/log";
 import { createPageHost } from "../platform/pagehost/dom";
 import { createDesktopCamera } from "../platform/camera";
+import { mapasDelNavegador } from "../platform/mapas/browser";
 import { createApp, type App } from "./app";
 import { bindWindow } from "../kernel/window";
 import { sayswho } from "../kernel/marketing/inicio";
@@ -31,6 +32,7 @@ export function startInBrowser(win: Window): App {
     language: () => win.navigator.language,
     // A family member's photo: the file chooser or the webcam stand in for the camera plug-in.
     camera: () => camera,
+    mapas: mapasDelNavegador(win),
   });
   startDesktopDevice(app.filesync, log, { win, timers: app.timers });
   bindWindow(win, app.kernel);

@@ -32,6 +32,12 @@ export const appConfig = {
   desktopDevice: { isHeadsetPluggeIn: true, systemVolume: 1 } as { isHeadsetPluggeIn: boolean; systemVolume: number },
   /** Analytics tracker id. */
   trackerId: "KELVO-DEV-0001",
+  /**
+   * The static map service of a centre's page: its address (relative: the server that served
+   * the page) and how long its answer may take. A developer may set others in the browser's
+   * local storage under "kelvo.mapaEstatico" (JSON with the same members).
+   */
+  mapaEstatico: { url: "/maps/api/staticmap", timeoutMs: 10000 } as { url: string; timeoutMs: number },
   /** Built-in passes of the folder table, by root setting name. */
   passes: {
     profesionalesW: { passW: "7ede37b966854abfc0" },

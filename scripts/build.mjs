@@ -16,5 +16,7 @@ await build({
   minify: process.env.KELVO_MINIFY === "1",
   logLevel: "warning",
   define: { "process.env.NODE_ENV": '"production"' },
+  // the map's style sheet comes with the bundle (app.css beside app.js), its small pictures inside it
+  loader: { ".png": "dataurl" },
 });
 console.log("built www/app.js");

@@ -12,6 +12,7 @@ import type { Log } from "../lib/log";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
 import { installResponders, type Responders } from "./responders";
 import { serveStatic } from "./static";
+import { answerStaticMap, STATIC_MAP_PATH } from "./staticmap";
 import { createWire, type Wire, type WireOptions } from "./wire";
 
 export interface DevServerOptions extends SyncCoreOptions, Omit<WireOptions, "allowOrigin" | "log"> {
@@ -105,6 +106,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const http = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0]!;
     if (path.startsWith("/socket.io/")) return channelRequest(req, res, path);
+    if (path === STATIC_MAP_PATH) return answerStaticMap(req, res);
     if (www) return serveStatic(www, req, res);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("No encontrado");
   });

@@ -19,7 +19,9 @@ export async function buildAppSite(options: AppSiteOptions): Promise<string> {
   const out = join(buildDir, options.name);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  cpSync(join(top, "www"), out, { recursive: true, filter: (src) => !/[\\/]app\.js(\.map)?$/.test(src) });
+  const www = join(top, "www");
+  // the bundle and its style sheet are built below; css/app.css is one of the app's own sheets
+  cpSync(www, out, { recursive: true, filter: (src) => !/^[\\/]app\.(js|css)(\.map)?$/.test(src.slice(www.length)) });
   await build({
     entryPoints: [join(top, options.entry ?? (options.hook ? "e2e/app/entry.ts" : "app/browser.ts"))],
     outfile: join(out, "app.js"),
@@ -30,6 +32,8 @@ export async function buildAppSite(options: AppSiteOptions): Promise<string> {
     sourcemap: true,
     logLevel: "warning",
     define: { "process.env.NODE_ENV": '"production"' },
+    // the map's style sheet comes with the bundle (app.css beside app.js), its small pictures inside it
+    loader: { ".png": "dataurl" },
   });
   return out;
 }
