@@ -32,6 +32,7 @@ import type { Connect } from "../platform/channel/types";
 import type { FsOpener } from "../platform/fs/port";
 import { consoleLog, type Log } from "../lib/log";
 import type { PageHost } from "../platform/pagehost/types";
+import type { PlataformaMapas } from "../platform/mapas/types";
 import { systemTimers, type Timers } from "../platform/timers";
 import type { Estructura, Programa } from "../kernel/estructura";
 import { installDinamicas } from "../kernel/gestion/dinamicas";
@@ -68,6 +69,8 @@ export interface AppPlatform {
   language?: () => string | undefined;
   settings?: Partial<FilesyncSettings>;
   camera?: () => CameraService | undefined;
+  /** The interactive map, the position and the static map request; a centre screen without one says so. */
+  mapas?: PlataformaMapas;
 }
 
 /** The widget object: the row widgets, the page header and the camera of kernel/widgets/, and the hearing test's members. */

@@ -12,6 +12,7 @@ import { createMemoryFs, type MemoryFs } from "../platform/fs/memory";
 import { captureLog, type CaptureLog } from "../lib/log";
 import { createFakePageHost, type FakePageHost } from "../platform/pagehost/fake";
 import { startInProcessServer, type InProcessServer } from "../server/inprocess";
+import type { PlataformaMapas } from "../platform/mapas/types";
 import { createApp, type App } from "./app";
 import { hashCode } from "../lib/helpers";
 
@@ -56,6 +57,8 @@ export interface FixtureOptions {
   server?: InProcessServer;
   /** What the device's native half answers by "service.action": a result, or {fail: text}; none answers with nothing. */
   answers?: Record<string, unknown>;
+  /** The map, position and static-map services; none by default. */
+  mapas?: PlataformaMapas;
 }
 
 const fixedClock: Clock = {
@@ -103,6 +106,7 @@ export function appFixture(options: FixtureOptions = {}): AppFixture {
     host: pageHost,
     language: () => options.language ?? "es-ES",
     bridge,
+    mapas: options.mapas,
   });
   const root = app.kernel.root;
   let closed = false;

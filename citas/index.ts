@@ -1,8 +1,12 @@
 // The messaging subsystem's members of the app's feature objects: the conversation engine
-// (`conversacionales`) over the app's store, and the appointment request and registration
-// form `pedirCita` with `observaciones`. Its other screens (`kelvo`, `chat`,
-// `loginProfesional`, ...) are not registered yet and open the not-found screen.
+// (`conversacionales`) over the app's store, the appointment request and registration
+// form `pedirCita` with `observaciones`, and the centre finder (its members of `kelvo` and
+// the screens `kelvo`, `eleccionBusqueda`, `seleccionarCentro`, `seleccionarCentroOld`,
+// `ubicacion`). Its other screens (`chat`, `loginProfesional`, ...) are not registered yet
+// and open the not-found screen.
 import type { Estructura, Programa } from "../kernel/estructura";
+import type { PlataformaMapas } from "../platform/mapas/types";
+import { createBuscador, type KelvoCentros } from "./kelvo";
 import type { Filesync } from "../filesync/types";
 import type { Log } from "../lib/log";
 import type { Timers } from "../platform/timers";
@@ -24,6 +28,8 @@ export {
   type ResumenConversacion,
 } from "./conversacionales";
 export { KELVO_ID, type DireccionChat } from "./direcciones";
+export type { KelvoCentros } from "./kelvo";
+export type { Centro } from "./centros";
 
 // The feature objects of this folder, as the app carries them; members join as the
 // subsystem builds them.
@@ -31,8 +37,11 @@ export { KELVO_ID, type DireccionChat } from "./direcciones";
 /** The messaging and appointments object; `contiene` is the module export above. */
 export interface Citas {}
 
-/** The customer's conversation with the firm. */
-export interface Kelvo {}
+/**
+ * `kelvo`: the centre finder's members (this folder); the hearing-test folder adds the
+ * bottom bar, the navigation bar and the ranking members to the same object.
+ */
+export interface Kelvo extends Partial<KelvoCentros> {}
 
 /** The professional area. */
 export interface Profesional {}
@@ -46,9 +55,16 @@ export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" 
   bridge: PuenteTokens & PedirCitaApp["bridge"];
   timers: Timers;
   kernel: { current: () => Estructura | undefined } & PedirCitaApp["kernel"];
-  platform: { clock?: { now(): number }; doc: Document };
+  platform: { clock?: { now(): number }; doc: Document; mapas?: PlataformaMapas };
   programas: Record<string, Programa>;
   conversacionales: Conversacionales;
+  avatar: PedirCitaApp["avatar"] & {
+    header(e: Estructura, options: any): unknown;
+    footer(e: Estructura, options: any): unknown;
+    selector(e: Estructura, options: any): void;
+  };
+  /** Shared with the hearing-test folder, which adds its own members. */
+  kelvo: Kelvo;
 }
 
 export function install(app: CitasApp): void {
@@ -67,4 +83,32 @@ export function install(app: CitasApp): void {
     app.conversacionales,
   );
   installPedirCita(app);
+  const buscador = createBuscador(
+    {
+      store: app.store,
+      t: (text) => app.t(text),
+      log: app.log,
+      timers: app.timers,
+      random: app.random,
+      doc: app.platform.doc,
+      trackView: (name) => app.kernel.trackView(name),
+      analytics: app.kernel.analytics,
+      avatar: {
+        header: (e, o) => app.avatar.header(e, o),
+        footer: (e, o) => app.avatar.footer(e, o),
+        selector: (e, o) => app.avatar.selector(e, o),
+      },
+      bridge: app.bridge,
+      mandarAKelvo: (msg) => {
+        const send = app.conversacionales.mandarAKelvo;
+        if (typeof send === "function") send(msg);
+        else app.log("Sin mandarAKelvo: la empresa no sabrá de la llamada");
+      },
+      miId: () => app.conversacionales.soy?.id,
+      mapas: () => app.platform.mapas,
+    },
+    () => app.kelvo,
+  );
+  Object.assign(app.kelvo, buscador.kelvo);
+  for (const [name, programa] of buscador.screens) app.programas[name] = programa;
 }

@@ -280,6 +280,7 @@ const FILAS: readonly Fila[] = [
   ["Todavía no ha visitado ningún centro", "You have not visited any center yet", "Encara no heu visitat cap centre", "You have not visited any centre yet"],
   ["Busque su centro", "Find your center", "Cerqueu el vostre centre", "Find your centre"],
   ["Cargando mapa...", "Loading map...", "S'està carregant el mapa..."],
+  ["No se puede mostrar el mapa", "The map cannot be shown", "No es pot mostrar el mapa"],
   ["Centros no configurados en el área profesional", "No centers set up in the professional area", "No hi ha centres configurats a l'àrea professional", "No centres set up in the professional area"],
   ["Solicitar Cita", "Book Appointment", "Demana cita"],
   ["Llamar", "Call", "Truca"],
