@@ -127,7 +127,7 @@ describe("the app in Chromium", () => {
     expect(ok).toBe(true);
     await expect.poll(() => active(app.page).textContent()).toContain('"chat"');
     const seen = await app.page.evaluate(() => (window as unknown as { seen: Array<{ text: string; t: number }> }).seen);
-    const kelvo = seen.findIndex((s) => s.text.includes('"kelvo"'));
+    const kelvo = seen.findIndex((s) => s.text.includes("Soy usuario de audífonos"));
     const chat = seen.findIndex((s) => s.text.includes('"chat"'));
     expect(kelvo).toBeGreaterThanOrEqual(0);
     expect(chat).toBeGreaterThan(kelvo);

@@ -9,6 +9,8 @@ import { useServedPage } from "./served";
 function startPage(): string {
   return readFileSync(join(top, "www/index.html"), "utf8")
     .replace('src="app.js"', 'src="page.js"')
+    // the bundle's own style sheet (the map's) belongs to the app's bundle, not to this page's
+    .replace(/\s*<link rel="stylesheet" href="app\.css">/, "")
     .replace(/(href|src)="(css|images)\//g, '$1="/www/$2/');
 }
 
