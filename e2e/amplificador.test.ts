@@ -156,7 +156,7 @@ describe("the amplifier in Chromium", () => {
     for (const ear of await ears(page)) expect(ear.rms).toBeLessThan(1e-4);
     await active(page).locator(".psa-sin-regalo").focus();
     await page.keyboard.press("Enter");
-    await expect.poll(() => app.lines.some((l) => l.startsWith("Not found: programas.seleccionarCentro"))).toBe(true);
+    await expect.poll(() => app.lines.includes("Analytics: visitada la página de Seleccionar centro (GPS)")).toBe(true);
     expect(app.errors).toEqual([]);
     await app.close();
   });
