@@ -13,14 +13,12 @@ import { buildAppSite } from "../e2e/app/build";
 import { serveApp } from "../e2e/app/serve";
 import { buildDir, launchChromium, serveFolder, top } from "../e2e/harness";
 import { writeFileSync, mkdirSync } from "node:fs";
+import { ms, quantile } from "./cifras";
 
 const MADRID = { lat: 40.4168, lng: -3.7038 };
 const RUNS = 5;
 
-const median = (xs: number[]): number => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
+const median = (xs: number[]): number => quantile(xs, 0.5);
 
 /** Median µs of one selection, timed in batches long enough for the clock. */
 function timeSelection(list: Centro[], points: { lat: number; lng: number }[]): number {
@@ -136,7 +134,6 @@ export async function run(): Promise<void> {
       bare.push(await b.evaluate(({ lat, lng }) => (window as unknown as { dibujar: (a: number, b: number) => Promise<number> }).dibujar(lat, lng), MADRID));
       await b.close();
     }
-    const ms = (x: number) => x.toFixed(1).padStart(7) + " ms";
     console.log(`finder in Chromium, 390 × 844, median of ${RUNS} fresh pages:`);
     console.log(`  position answer to the tenth marker drawn  ${ms(median(app))}`);
     console.log(`  Leaflet, the same map with no markers       ${ms(median(bare))}`);

@@ -1,9 +1,12 @@
 // The centre finder in Chromium against the dev server: geolocation granted and set (or
 // refused), the Leaflet map with its offline base layer, the seed's centres, the call that
 // reaches the firm's inbox on the server, and the static map of one centre.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { startFirmParty } from "../citas/firmkit";
 import { useAppSite } from "./app/site";
 
 const SHOTS = "/tmp/shots-29";
@@ -107,44 +110,42 @@ describe("the centre finder in Chromium", () => {
     await a.context.close();
   });
 
-  it("Llamar sends llamar to the firm's inbox and sets amplificador in the gift flags", async () => {
+  it("Llamar sends llamar to the firm party and sets amplificador in the gift flags", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kelvo-firma-"));
+    const firma = await startFirmParty({ port: site.site().server.port, dir });
     const a = await abrirApp(site.browser());
-    await finder(a.page);
-    const page = activa(a.page);
-    const centro = await page.locator(".centros-fila .centros-direccion").first().textContent();
-    const tel = await page.locator(".centros-fila a.centros-tel").first().getAttribute("href");
-    expect(tel).toMatch(/^tel:/);
-    await page.locator(".centros-fila .centros-fila-accion", { hasText: "Llamar" }).first().locator("div").click();
-    const core = site.site().server.core;
-    const llamadas = () =>
-      Object.values(core.files("/entradaKelvoW/"))
-        .map((t) => {
+    try {
+      await finder(a.page);
+      const page = activa(a.page);
+      const centro = await page.locator(".centros-fila .centros-direccion").first().textContent();
+      const tel = await page.locator(".centros-fila a.centros-tel").first().getAttribute("href");
+      expect(tel).toMatch(/^tel:/);
+      await page.locator(".centros-fila .centros-fila-accion", { hasText: "Llamar" }).first().locator("div").click();
+      const llamadas = () => firma.recibidos.filter((r) => (r.msg as { llamar?: unknown } | null)?.llamar);
+      await expect.poll(() => llamadas().length, { timeout: 20000 }).toBe(1);
+      const r = llamadas()[0]!;
+      const llamar = (r.msg as { llamar: { centro: { DireccionCompleta: string }; id: string } }).llamar;
+      expect(llamar.centro.DireccionCompleta).toBe(centro);
+      expect(llamar.id).toMatch(/^[0-9a-f]+$/);
+      expect(r.from.id).toBe(llamar.id);
+      // the gift flags as the app stored them in the device's tree
+      const regalo = () =>
+        a.page.evaluate(async () => {
           try {
-            return JSON.parse(String(t));
+            const datos = await (await navigator.storage.getDirectory()).getDirectoryHandle("datos");
+            return await (await (await datos.getFileHandle("regalo.txt")).getFile()).text();
           } catch {
-            return undefined;
+            return "";
           }
-        })
-        .filter((m) => m?.msg?.llamar);
-    await expect.poll(() => llamadas().length, { timeout: 15000 }).toBe(1);
-    const m = llamadas()[0];
-    expect(m.msg.llamar.centro.DireccionCompleta).toBe(centro);
-    expect(m.msg.llamar.id).toMatch(/^[0-9a-f]+$/);
-    expect(m.from.id).toBe(m.msg.llamar.id);
-    // the gift flags as the app stored them in the device's tree
-    const regalo = () =>
-      a.page.evaluate(async () => {
-        try {
-          const datos = await (await navigator.storage.getDirectory()).getDirectoryHandle("datos");
-          return await (await (await datos.getFileHandle("regalo.txt")).getFile()).text();
-        } catch {
-          return "";
-        }
-      });
-    await expect.poll(regalo, { timeout: 15000 }).not.toBe("");
-    expect(JSON.parse(await regalo())).toMatchObject({ amplificador: true, primeraVez: true });
-    expect(a.errors).toEqual([]);
-    await a.context.close();
+        });
+      await expect.poll(regalo, { timeout: 15000 }).not.toBe("");
+      expect(JSON.parse(await regalo())).toMatchObject({ amplificador: true, primeraVez: true });
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      firma.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("with geolocation refused, logs Sin gps and the whole list takes the finder's place", async () => {
