@@ -1,8 +1,9 @@
 // The appointment request in Chromium against the dev server, with the firm as a party in
-// Node on real sockets: a request with an accented name and the last test attached reaches
-// the firm's conversation as a `cita` command, the success alert leads home; a refused press
-// shows its messages; the professional registration and the chat's read-only view. At a
-// phone's size with touch and at a desktop's, with screenshots to look at.
+// Node on real sockets: from the results of a test through the centre finder, a request with
+// an accented name and that test attached reaches the firm's conversation as a `cita`
+// command, the success alert leads home; a refused press shows its messages; the
+// professional registration and the chat's read-only view. At a phone's size with touch and
+// at a desktop's, with screenshots to look at.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,20 +36,43 @@ afterAll(() => {
 
 const centro = (centrosSeed as { centros: Array<Record<string, any>> }).centros[0]!;
 
-/** The app started against the dev server at that size, on its home screen. */
+/** The app started against the dev server at that size (in Madrid, the position granted), on its home screen. */
 async function home(size: keyof typeof SIZES): Promise<SizedApp> {
   const app = await openSized(served.browser(), served.site().url, size);
+  await app.page.context().grantPermissions(["geolocation"]);
+  await app.page.context().setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
   await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
   await app.page.locator(".ui-page-active.kelvo-home").waitFor();
   return app;
 }
 
 /** Opens a meta as a notification's go list does (its second entry is the one that opens here). */
-async function abrir(page: Page, meta: Record<string, unknown>): Promise<void> {
+async function landing(page: Page, meta: Record<string, unknown>): Promise<void> {
   const go = { go: [{ visor: { pantalla: "info" } }, meta] };
   expect(await page.evaluate((t) => window.kelvoPrueba.escribir("/api/notif.txt", t), JSON.stringify(go))).toBe(true);
+}
+
+async function abrir(page: Page, meta: Record<string, unknown>): Promise<void> {
+  await landing(page, meta);
+  await formulario(page);
+}
+
+const formulario = async (page: Page): Promise<void> => {
   await active(page).locator(".cita-formulario").waitFor();
   await page.waitForTimeout(300);
+};
+
+/** The results of the stored test, "Pide cita gratuita", the search by nearness, and "Solicitar Cita" on the nearest centre: its address. */
+async function desdeResultados(page: Page): Promise<string> {
+  await landing(page, { resultados: { guardarEn: RES } });
+  await tap(page, '.ui-page-active .res-btn:has-text("Pide cita gratuita")');
+  await tap(page, '.ui-page-active .centros-caja:has-text("Por cercanía")');
+  const fila = active(page).locator(".centros-fila").first();
+  await fila.waitFor();
+  const direccion = (await fila.locator(".centros-direccion").textContent())!;
+  await tap(page, '.ui-page-active .centros-fila >> nth=0 >> .centros-fila-accion:has-text("Solicitar Cita")');
+  await formulario(page);
+  return direccion;
 }
 
 const campo = (page: Page, name: string) => active(page).locator(`[data-campo="${name}"]`);
@@ -86,9 +110,8 @@ describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) =
     const app = await home(size);
     const { page } = app;
     await page.evaluate(([p, r]) => window.kelvoPrueba.guardar(p as string, r as Record<string, unknown>), [RES, { name: "Ana", ...registro(30, 50) }] as const);
-    const pathCita = "/datos/citas/" + (size === "phone" ? "0a1b2c3d4e5f60" : "0a1b2c3d4e5f61") + ".txt";
-    await abrir(page, { pedirCita: { centro, pathCita, test: RES } });
-    expect(await active(page).locator(".kelvo-header-subtitle").textContent()).toBe(centro.DireccionCompleta);
+    const direccion = await desdeResultados(page);
+    expect(await active(page).locator(".kelvo-header-subtitle").textContent()).toBe(direccion);
     expect(await active(page).locator("label").allTextContents()).toContain("Adjuntar test de Ana");
     await tamanos(page);
     await page.screenshot({ path: `${SHOTS}/${size}-cita.png` });
@@ -122,13 +145,13 @@ describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) =
     await expect.poll(() => firma!.recibidos.slice(antes).filter((r) => (r.msg as any)?.cita).length, { timeout: 15_000 }).toBe(1);
     const cita = (firma!.recibidos.slice(antes).find((r) => (r.msg as any)?.cita)!.msg as any).cita;
     expect(cita).toMatchObject({ nombre: "José", apellidos: "Muñoz Ibáñez", telefono: "600 11 22 33", eMail: "jose@correo.es", agree: true, tipoCita: "citasMarketing" });
-    expect(cita.centro.CentroId).toBe(centro.CentroId);
+    expect(cita.centro.DireccionCompleta).toBe(direccion);
     expect(cita.test.name).toBe("Ana");
     expect(cita.test.informe).toBeTruthy();
     // filed in the firm's conversation with this customer
     const cliente = firma!.recibidos.slice(antes)[0]!.from;
     await expect.poll(async () => (await firma!.conversacion(cliente)).filter((x) => x.msg?.cita?.apellidos === "Muñoz Ibáñez").length, { timeout: 10_000 }).toBe(1);
-    expect(JSON.parse(await page.evaluate(() => window.kelvoPrueba.leer("/datos/miscentros.txt")))).toEqual({ centros: [centro.CentroId] });
+    expect(JSON.parse(await page.evaluate(() => window.kelvoPrueba.leer("/datos/miscentros.txt")))).toEqual({ centros: [cita.centro.CentroId] });
 
     await tap(page, ".ui-page-active .alert-btn");
     await page.locator(".ui-page-active.kelvo-home").waitFor();
