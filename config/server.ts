@@ -53,4 +53,13 @@ export const serverConfig = {
   holdMs: 10_000,
   /** SQLite durability: "normal" survives a killed process, "full" also a power cut. */
   synchronous: "normal" as "normal" | "full",
+  /**
+   * Files of the data folder made at its first start: the accounts handed to the developer
+   * (logins and passwords, printed once; tests read them), and what the server keeps of its
+   * own folders (their passes, the role accounts' password hashes).
+   */
+  accountsFile: "cuentas.json",
+  serverFile: "servidor.json",
+  /** Cost of the role accounts' scrypt hashes. */
+  scrypt: { N: 16384, r: 8, p: 1 },
 };

@@ -11,6 +11,7 @@ import { handshakePath } from "../platform/channel/codec";
 import type { Log } from "../lib/log";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
 import { installResponders, type Responders } from "./responders";
+import { prepararServidor, type Servidor } from "./arranque";
 import { serveStatic } from "./static";
 import { answerStaticMap, STATIC_MAP_PATH } from "./staticmap";
 import { createWire, type Wire, type WireOptions } from "./wire";
@@ -33,6 +34,8 @@ export interface DevServer {
   readonly core: SyncCore;
   readonly wire: Wire;
   readonly responders: Responders;
+  /** The server's own folders and accounts (the accounts file of the data folder). */
+  readonly servidor: Servidor;
   close(): Promise<void>;
 }
 
@@ -73,7 +76,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log: Log = options.log ?? (() => undefined);
   // a burst of changes from the sockets costs one transaction per turn, not one each
   const core = createSyncCore({ groupCommit: true, ...options });
-  const responders = installResponders(core, log);
+  const servidor = prepararServidor(core, { dataDir: options.dataDir ?? null, log });
+  const responders = installResponders(core, log, servidor);
   const wire = createWire(core, { ...options, log, allowOrigin: isLoopbackOrigin });
   const wss = new WebSocketServer({ noServer: true, maxPayload: serverConfig.maxPayload, perMessageDeflate: false });
   const www = options.www ?? null;
@@ -156,6 +160,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     core,
     wire,
     responders,
+    servidor,
     close() {
       closing ??= new Promise<void>((resolve) => {
         wire.close();

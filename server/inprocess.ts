@@ -8,6 +8,7 @@ import { createInProcessNetwork, type InProcessNetwork } from "../platform/chann
 import type { Connect } from "../platform/channel/types";
 import { createSyncCore, type SyncCore, type SyncCoreOptions } from "./core";
 import { installResponders, type Responders } from "./responders";
+import { prepararServidor, type Servidor } from "./arranque";
 import { createWire, type Wire, type WireOptions } from "./wire";
 
 export interface InProcessServer {
@@ -16,6 +17,8 @@ export interface InProcessServer {
   readonly core: SyncCore;
   readonly wire: Wire;
   readonly responders: Responders;
+  /** The server's own folders and accounts. */
+  readonly servidor: Servidor;
   readonly net: InProcessNetwork;
   /** `net.connect`: channels to any origin `net` has listening (this server's `url`). */
   readonly connect: Connect;
@@ -27,7 +30,8 @@ export function startInProcessServer(
 ): InProcessServer {
   const url = options.url ?? "http://127.0.0.1:8080";
   const core = createSyncCore(options);
-  const responders = installResponders(core, options.log ?? (() => undefined));
+  const servidor = prepararServidor(core, { dataDir: options.dataDir ?? null, log: options.log });
+  const responders = installResponders(core, options.log ?? (() => undefined), servidor);
   const wire = createWire(core, options);
   const net = options.net ?? createInProcessNetwork();
   net.listen(url, wire);
@@ -36,6 +40,7 @@ export function startInProcessServer(
     core,
     wire,
     responders,
+    servidor,
     net,
     connect: net.connect,
     close() {

@@ -6,14 +6,20 @@
 import type { Log } from "../lib/log";
 import { installConversacionales, type ConversacionalesResponder } from "./conversacionales";
 import type { SyncCore } from "./core";
+import type { Servidor } from "./arranque";
+import { installRoles, type RolesResponder } from "./roles";
 
 export interface Responders {
   /** "/conversacionalesW/": registrations with their push tokens, and notify requests. */
   conversacionales: ConversacionalesResponder;
+  /** "/rolesW/": the professional login. */
+  roles: RolesResponder;
 }
 
-export function installResponders(core: SyncCore, log: Log): Responders {
+/** `servidor`: the server's own folders and accounts (./arranque.ts). */
+export function installResponders(core: SyncCore, log: Log, servidor: Servidor): Responders {
   return {
     conversacionales: installConversacionales(core, log),
+    roles: installRoles(core, log, servidor),
   };
 }
