@@ -715,6 +715,11 @@ function mascaraDe(state: FilesyncState): PasesConocidos {
   return known;
 }
 
+/** Shows a pass of this store as "…" in the store's log lines (a request file named by it). */
+export function ocultarPaseEnLog(store: Filesync, pass: string): void {
+  mascaraDe(stateOf(store)).add(pass);
+}
+
 const enColas = new WeakMap<object, (path: string, task: Tarea) => void>();
 
 /**

@@ -1,17 +1,19 @@
 // The messaging subsystem's members of the app's feature objects: the conversation engine
 // (`conversacionales`) over the app's store, the appointment request and registration
-// form `pedirCita` with `observaciones`, and the centre finder (its members of `kelvo` and
+// form `pedirCita` with `observaciones`, the centre finder (its members of `kelvo` and
 // the screens `kelvo`, `eleccionBusqueda`, `seleccionarCentro`, `seleccionarCentroOld`,
-// `ubicacion`). Its other screens (`chat`, `loginProfesional`, ...) are not registered yet
-// and open the not-found screen.
+// `ubicacion`), and the professional login and menus (`profesional`, `loginProfesional`,
+// `menuProfesional`, `chatProfesional`). Its other screens (`chat`, `menuCitas`, ...) are
+// not registered yet and open the not-found screen.
 import type { Estructura, Programa } from "../kernel/estructura";
 import type { PlataformaMapas } from "../platform/mapas/types";
 import { createBuscador, type KelvoCentros } from "./kelvo";
 import type { Filesync } from "../filesync/types";
 import type { Log } from "../lib/log";
 import type { Timers } from "../platform/timers";
-import { createConversacionales, type Conversacionales, type PuenteTokens } from "./conversacionales";
+import { createConversacionales, ocultarPaseEnLog, type Conversacionales, type PuenteTokens } from "./conversacionales";
 import { installPedirCita, type PedirCitaApp } from "./pedircita";
+import { createProfesional, type ProfesionalArea } from "./profesional";
 
 export { contiene } from "../lib/contiene";
 export {
@@ -43,8 +45,8 @@ export interface Citas {}
  */
 export interface Kelvo extends Partial<KelvoCentros> {}
 
-/** The professional area. */
-export interface Profesional {}
+/** The professional area: the permission table `son`, `codifica` and `asignarCitas`. */
+export interface Profesional extends Partial<ProfesionalArea> {}
 
 /** What this folder needs of the app it joins. */
 export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" | "kernel" | "conversacionales"> {
@@ -65,6 +67,7 @@ export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" 
   };
   /** Shared with the hearing-test folder, which adds its own members. */
   kelvo: Kelvo;
+  profesional: Profesional;
 }
 
 export function install(app: CitasApp): void {
@@ -111,4 +114,17 @@ export function install(app: CitasApp): void {
   );
   Object.assign(app.kelvo, buscador.kelvo);
   for (const [name, programa] of buscador.screens) app.programas[name] = programa;
+  // The professional login and menus.
+  const area = createProfesional({
+    store: app.store,
+    log: app.log,
+    timers: app.timers,
+    t: (text) => app.t(text),
+    random: app.random,
+    header: (e, o) => app.avatar.header(e, o),
+    footer: (e, o) => app.avatar.footer(e, o),
+    ocultar: (pass) => ocultarPaseEnLog(app.store, pass),
+  });
+  Object.assign(app.profesional, area.profesional);
+  for (const [name, programa] of Object.entries(area.screens)) app.programas[name] = programa;
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { sharedRoots } from "../config/server";
-import { openApp, type AppPage, type AppView } from "./app/serve";
+import { openHome, type AppPage, type AppView } from "./app/serve";
 import { useAppSite } from "./app/site";
 
 const SHOTS = "/tmp/shots-39";
@@ -17,12 +17,7 @@ const active = (page: Page) => page.locator(".ui-page-active");
 const title = (page: Page) => active(page).locator(".kelvo-header-title").textContent();
 
 /** A fresh app on the dev server, on its home screen. */
-async function started(view: AppView): Promise<AppPage> {
-  const app = await openApp(served.browser(), served.site().url, "es-ES", view);
-  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").filter({ hasText: served.site().host }).click();
-  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
-  return app;
-}
+const started = (view: AppView): Promise<AppPage> => openHome(served.browser(), served.site(), view);
 
 /**
  * Opens a meta as a phone reaches a screen that only a meta opens: a go list in the

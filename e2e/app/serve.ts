@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { leerCuentas, type CuentaEntregada } from "../../server/arranque";
 import { startDevServer, type DevServer } from "../../server/http";
 
 export interface AppServer {
@@ -11,6 +12,8 @@ export interface AppServer {
   url: string;
   /** The first choice's label. */
   host: string;
+  /** The server's accounts, from the accounts file of its data folder. */
+  cuentas: CuentaEntregada[];
   close(): Promise<void>;
 }
 
@@ -21,6 +24,7 @@ export async function serveApp(www: string): Promise<AppServer> {
     server,
     url: server.url + "/",
     host: "localhost:" + server.port,
+    cuentas: leerCuentas(dataDir),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -64,4 +68,12 @@ export async function openApp(browser: Browser, url: string, locale = "es-ES", v
   });
   await page.goto(url);
   return { context, page, lines, errors, dialogs };
+}
+
+/** A fresh app on its dev server, started through the choice of the page's own host and shown on its home screen. */
+export async function openHome(browser: Browser, site: AppServer, view?: AppView): Promise<AppPage> {
+  const app = await openApp(browser, site.url, "es-ES", view);
+  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").filter({ hasText: site.host }).click();
+  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
+  return app;
 }
