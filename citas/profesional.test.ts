@@ -158,6 +158,45 @@ describe("the professional login", () => {
   });
 });
 
+describe("the firm's menu", () => {
+  it("follows son's order for the entries held, logs the others, offers the ATM's appointments and no tools for a read-only parametros", async () => {
+    const fx = make();
+    const home = await fx.start();
+    const atm = fx.server.servidor.carpetas.atm1!;
+    const stats = fx.server.servidor.carpetas.stats!;
+    const parametrosR = JSON.parse(fx.mem.control.snapshot()["/_filesync/_parametros"]!).passR;
+    const record = { atm1: atm, nocache: 0.5, parametros: { passR: parametrosR }, stats: { passR: stats.passR }, reason: "x" };
+    await new Promise<void>((k) => stateOf(fx.app.filesync).writeInternal("/datos/login.txt", JSON.stringify(record), k));
+    node(fx, home).page({ [MENU]: {} }, home);
+    await fx.settle(2000);
+    const menu = fx.pageOf(MENU)!;
+    expect(fx.shown()).toBe(menu);
+    expect(labels(fx, menu)).toEqual(["Estadísticas", "Pantallas Dinámicas", "ATM de pruebas Asigna Cita"]);
+    expect(pageEl(fx, menu).querySelector(".footer-btn")).toBeNull();
+    for (const key of ["roles", "profesionales", "conversacionales"]) expect(fx.log.lines).toContain("No encuentro " + key);
+    expect(fx.log.lines).not.toContain("No encuentro stats");
+    const boton = Array.from(pageEl(fx, menu).querySelectorAll("a"), (a) => a).find((a) => a.textContent === "ATM de pruebas Asigna Cita")!;
+    fx.press(boton.id);
+    await fx.settle(0);
+    const centro = fx.pageOf("seleccionarCentro")!;
+    expect(node(fx, centro).meta).toMatchObject({ seleccionarCentro: { atm: { data: { Nombre: "ATM de pruebas" } } } });
+  });
+});
+
+describe("chatProfesional", () => {
+  it("opens the chat in its own place under the firm's identity and leaves no page of its own", async () => {
+    const fx = make();
+    const home = await fx.start();
+    node(fx, home).page({ chatProfesional: {} }, home);
+    await fx.settle(0);
+    const chat = fx.pageOf("chat")!;
+    expect(fx.shown()).toBe(chat);
+    expect(node(fx, chat).meta).toMatchObject({ chat: { id: "KelvoW", pathIndice: "/conversacionales/", nick: "Kelvo", token: true } });
+    expect(node(fx, chat).retorno).toBe(home);
+    expect(fx.pageOf("chatProfesional")).toBeUndefined();
+  });
+});
+
 describe("the object profesional", () => {
   it("codifica gives three letters or ___ per key of son, in the table's order", () => {
     expect(codifica({ permisos: ["stats", "roles"] })).toBe("Ges ___ Est ___ ___ ");

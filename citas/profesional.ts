@@ -247,7 +247,7 @@ export function createProfesional(s: ProfesionalServices): { profesional: Profes
           });
           c.on(AVISO, (a) => {
             aviso = a;
-            if (rechazado) a.append('<p class="kelvo-login-rechazo" role="alert">' + escapeHtml(s.t(RECHAZO)) + "</p>");
+            if (rechazado) a.append('<p class="kelvo-login-rechazo" role="alert">' + escapeHtml(s.t("Usuario o contraseña incorrectos")) + "</p>");
             a.append('<div class="kelvo-login-pie"></div>');
           });
           next?.();
