@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openHome, type AppPage, type AppView } from "./app/serve";
-import { useAppSite } from "./app/site";
+import { active, useAppSite } from "./app/site";
 
 const SHOTS = "/tmp/shots-34";
 const PHONE: AppView = { width: 390, height: 844, hasTouch: true };
@@ -14,7 +14,6 @@ const DESKTOP: AppView = { width: 1280, height: 800 };
 const served = useAppSite("profesional-app");
 beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
-const active = (page: Page) => page.locator(".ui-page-active");
 const title = (page: Page) => active(page).locator(".kelvo-header-title").textContent();
 
 const started = (view: AppView): Promise<AppPage> => openHome(served.browser(), served.site(), view);
