@@ -128,6 +128,10 @@ describe("the login responder of /rolesW/", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(d.answer()).toBeUndefined();
     expect(srv.core.files("rolesW")).toEqual({});
+    // A file not named after a pass is no request: it stays.
+    d.pedir(req(op.login, op.password), "notas");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(Object.keys(srv.core.files("rolesW"))).toEqual(["/rolesW/notas.txt"]);
     d.pedir(req(op.login, op.password, { path: "/datos/otro.txt" }));
     await vi.advanceTimersByTimeAsync(10);
     expect(Object.keys(srv.core.files("datos", { passR: DATOS.passR }))).toEqual(["/datos/init.txt", "/datos/login.txt"]);

@@ -77,6 +77,9 @@ export function installRoles(core: SyncCore, log: Log, servidor: Servidor): Role
 
   const responder: Responder = (file, ctx) => {
     if (!file.path.startsWith(FOLDER) || file.path.lastIndexOf("/") !== FOLDER.length - 1 || !file.path.endsWith(".txt")) return;
+    // A login request is named after a pass; any other file of the folder is left as it is.
+    const stem = itemName(file.path).slice(0, -".txt".length);
+    if (!PASE.test(stem)) return;
     // The request is read once: it leaves the server's tree with its password.
     const quitar = () => ctx.remove(file.path);
     let req: unknown;
@@ -86,7 +89,6 @@ export function installRoles(core: SyncCore, log: Log, servidor: Servidor): Role
       log("Petición de login en /rolesW/… que no es JSON: se descarta");
       return quitar();
     }
-    const stem = itemName(file.path).slice(0, -".txt".length);
     if (!isRecord(req) || typeof req.passW !== "string" || !PASE.test(req.passW) || req.passW !== stem) {
       log("Petición de login en /rolesW/… sin el passW de su nombre: se descarta");
       return quitar();
