@@ -13,6 +13,7 @@ import { installPaso, type PasoApp } from "./paso";
 import { installSaltar, type MenuPlugin, type SaltarApp } from "./saltar";
 import { installTonos, type Componente, type HPhone, type OpcionesSilencio, type PAudio, type TonosApp } from "./tonos";
 import { installTestAuditivo, type TestAuditivoApp } from "./testauditivo";
+import { installTestUCL } from "./ucl";
 import { createDibujos } from "./dibujos";
 import { installResultados, type ResultadosApp } from "./resultados";
 import { installRanking, type RankingApp } from "./ranking";
@@ -155,6 +156,7 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installSaltar(app);
   installBarra(app);
   installTestAuditivo(app);
+  installTestUCL(app);
   installPaso(app);
   installResultados(app);
   installRanking(app);
