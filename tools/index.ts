@@ -5,9 +5,9 @@ import type { Estructura, Programa } from "../kernel/estructura";
 import { own } from "../lib/records";
 import { createArbol, type ArbolStore } from "./arbol";
 import { createCopia, type CopiaStore } from "./copia";
-import { soloDesarrollo } from "./puerta";
+import { soloDesarrollo } from "../kernel/puerta";
 
-export { puertaDesarrollo, soloDesarrollo, MODO_DESARROLLO, PARAMETROS, type PuertaServices } from "./puerta";
+export { puertaDesarrollo, soloDesarrollo, MODO_DESARROLLO, PARAMETROS, type PuertaServices } from "../kernel/puerta";
 export { ADD, DIR, FILE, FALTA_NOMBRE, NOMBRE_NO_VALIDO, RUTA_NO_VALIDA } from "./arbol";
 export { COPY_DIR, volcar, type RegistroSemilla } from "./copia";
 

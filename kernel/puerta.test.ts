@@ -1,8 +1,9 @@
+// The gate of the developer screens over the tools' screens (test kits may import across floors).
 import { describe, expect, it, vi } from "vitest";
 import { sharedRoots } from "../config/server";
-import { Estructura } from "../kernel/estructura";
+import { Estructura } from "./estructura";
 import { PARAMETROS, puertaDesarrollo, soloDesarrollo } from "./puerta";
-import { toolsFixtures, type ToolsFixture } from "./testkit";
+import { toolsFixtures, type ToolsFixture } from "../tools/testkit";
 
 const make = toolsFixtures();
 const parametros = sharedRoots.find((r) => r.root === "parametros")!;

@@ -9,7 +9,7 @@
 // carry any member, `saltarMenu` included, but only the start-up sets the root's.
 import { folderTable } from "../config/app";
 import { markPath } from "../lib/paths";
-import type { Estructura, Programa } from "../kernel/estructura";
+import type { Estructura, Programa } from "./estructura";
 
 export const MODO_DESARROLLO = "saltarMenu";
 /** The shared parameters folder, whose write pass marks a firm's device. */
