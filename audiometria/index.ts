@@ -14,6 +14,8 @@ import { installSaltar, type MenuPlugin, type SaltarApp } from "./saltar";
 import { installTonos, type Componente, type HPhone, type OpcionesSilencio, type PAudio, type TonosApp } from "./tonos";
 import { installTestAuditivo, type TestAuditivoApp } from "./testauditivo";
 import { installTestUCL } from "./ucl";
+import { installCalibrar, type CalibrarApp } from "./calibrar";
+import { createBarraVolumen, createPruebaPlay, type BarraVolumen, type OpcionesBarraVolumen } from "./barravolumen";
 import { createDibujos } from "./dibujos";
 import { installResultados, type ResultadosApp } from "./resultados";
 import { installRanking, type RankingApp } from "./ranking";
@@ -89,9 +91,13 @@ export interface Audiometria extends Partial<AudiometriaFeature> {
   calcularArrayGananciasDigitales?: (c: nivel.Constantes, record: unknown, answer: RespuestaCascos | undefined, audio: PeticionAudio) => void;
   pintaAmplificador?: typeof pintaAmplificador;
   regaloMenu?: () => MenuPlugin;
+  /** Plays five sines through the web view's own Web Audio. */
+  pruebaPlay?: () => void;
 }
 
 export interface Audio {
+  /** A canvas volume bar over a record's member; no screen uses it. */
+  barraVolumen?: (node: unknown, options: OpcionesBarraVolumen, record: Record<string, any>, onChange?: (v: number) => void) => BarraVolumen;
   generarTono?: (izquierda: readonly Componente[], derecha: readonly Componente[], record: Record<string, any>) => void;
 }
 
@@ -135,7 +141,7 @@ export interface KelvoAudiometria {
 
 type ResultadosDeApp = Partial<ResultadosApp & RankingApp> & { programas?: Record<string, unknown>; kelvo?: KelvoAudiometria };
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp> & Partial<SoyOtroDeApp>): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp> & Partial<SoyOtroDeApp> & Partial<CalibrarApp>): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -151,12 +157,17 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
     });
     const { calcularPorcentajes } = createScoring({ t: (text) => (t ? t(text) : text), log: app.log, dibujos });
     Object.assign(app.audiometria, { calcularPorcentajes, adjuntarInforme });
+    const log = app.log ?? (() => {});
+    if (app.timers) audiometria.pruebaPlay = createPruebaPlay({ win: () => app.platform?.doc.defaultView as (Window & typeof globalThis) | null, timers: app.timers, log });
+    const audio = (app as { audio?: Audio }).audio;
+    if (audio && app.platform) audio.barraVolumen = createBarraVolumen({ doc: () => app.platform!.doc, log }) as Audio["barraVolumen"];
   }
   installTonos(app);
   installSaltar(app);
   installBarra(app);
   installTestAuditivo(app);
   installTestUCL(app);
+  installCalibrar(app);
   installPaso(app);
   installResultados(app);
   installRanking(app);
