@@ -142,6 +142,7 @@ export function createCalibrar(app: CalibrarApp): Record<typeof VERIFICAR | type
         pg.on("pie", (f) => {
           if (typeof app.avatar.footer !== "function") return log("Atención: Falta el pie en verificarPSA");
           app.avatar.footer(f, {
+            attr: 'class="kelvo-calibrar-pie"',
             divs: [
               { type: "btn", title: CALIBRAR, style: "fondoAzul", action: () => usar((ruta) => pg.page({ [PLAY]: ruta }, pg.id)) },
               { type: "btn", title: LOOP, subtitle: "Para medir el retardo", style: "fondoAzul", action: () => usar((ruta) => pg.page({ psa: { audiometria: ruta } }, pg.id)) },
