@@ -6,7 +6,6 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 import type { FeatureCollection } from "geojson";
 import paises from "world-atlas/countries-50m.json";
 import type { Mapa, ServicioMapas } from "./types";
@@ -18,13 +17,17 @@ export const TIERRA = { fillColor: "#f4f1e8", fillOpacity: 1, color: "#b7b0a0", 
 /** The sea: the map element's own background. */
 export const MAR = "#b9d7e6";
 
+// The outline file's shape, as the converter takes it.
+type Contornos = Parameters<typeof feature>[0];
+type Capa = Parameters<typeof feature>[1];
+
 let base: FeatureCollection | undefined;
 
 /** The outlines as GeoJSON, converted once per page. */
 function contornos(): FeatureCollection {
   if (!base) {
-    const topo = paises as unknown as Topology<{ countries: GeometryCollection }>;
-    base = feature(topo, topo.objects.countries) as FeatureCollection;
+    const topo = paises as unknown as Contornos;
+    base = feature(topo, topo.objects.countries as Capa) as FeatureCollection;
   }
   return base;
 }
