@@ -20,6 +20,7 @@ import { createDibujos } from "./dibujos";
 import { installResultados, type ResultadosApp } from "./resultados";
 import { installRanking, type RankingApp } from "./ranking";
 import { installAmplificador, type AmplificadorInstallTarget } from "./amplificador";
+import { installRegaloPantalla, type RegaloPantallaApp } from "./pantallaregalo";
 import type { RespuestaCascos } from "./ganancias";
 import type { pintaAmplificador } from "./amplificador";
 import { installPerfiles, type Crear, type PerfilesDeApp } from "./perfiles";
@@ -141,7 +142,7 @@ export interface KelvoAudiometria {
 
 type ResultadosDeApp = Partial<ResultadosApp & RankingApp> & { programas?: Record<string, unknown>; kelvo?: KelvoAudiometria };
 
-export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp> & Partial<SoyOtroDeApp> & Partial<CalibrarApp>): void {
+export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & Partial<TestAuditivoApp> & Partial<PasoApp> & ResultadosDeApp & AmplificadorInstallTarget & Partial<PerfilesDeApp> & Partial<SoyOtroDeApp> & Partial<CalibrarApp> & Partial<RegaloPantallaApp>): void {
   app.avatar.AB_cuandoPreguntarPerfil = createAB({ store: app.store, random: app.random, log: app.log });
   if (app.audiometria) {
     Object.assign(app.audiometria, niveles);
@@ -174,4 +175,5 @@ export function install(app: AudiometriaApp & TonosApp & SaltarApp & BarraApp & 
   installAmplificador(app);
   if (app.programas && app.kelvo && app.kernel && app.widgets && app.platform) installPerfiles(app as PerfilesDeApp);
   if (app.programas && app.kernel && app.platform && app.bridge && app.alert && app.timers && app.log) installSoyOtro(app as SoyOtroDeApp);
+  installRegaloPantalla(app);
 }

@@ -2,9 +2,10 @@
 // (`conversacionales`) over the app's store, the appointment request and registration
 // form `pedirCita` with `observaciones`, the centre finder (its members of `kelvo` and
 // the screens `kelvo`, `eleccionBusqueda`, `seleccionarCentro`, `seleccionarCentroOld`,
-// `ubicacion`), and the professional login and menus (`profesional`, `loginProfesional`,
-// `menuProfesional`, `chatProfesional`). Its other screens (`chat`, `menuCitas`, ...) are
-// not registered yet and open the not-found screen.
+// `ubicacion`), the chat screen `chat` with the bubble `linea` and `seleccionarTest`, and the
+// professional login and menus (`profesional`, `loginProfesional`, `menuProfesional`,
+// `chatProfesional`). Its other screens (`menuCitas`, ...) are not registered yet and open
+// the not-found screen.
 import type { Estructura, Programa } from "../kernel/estructura";
 import type { PlataformaMapas } from "../platform/mapas/types";
 import { createBuscador, type KelvoCentros } from "./kelvo";
@@ -14,6 +15,7 @@ import type { Timers } from "../platform/timers";
 import { createConversacionales, ocultarPaseEnLog, type Conversacionales, type PuenteTokens } from "./conversacionales";
 import { installPedirCita, type PedirCitaApp } from "./pedircita";
 import { createProfesional, type ProfesionalArea } from "./profesional";
+import { installChat, type ChatApp } from "./chat";
 
 export { contiene } from "../lib/contiene";
 export {
@@ -70,7 +72,7 @@ export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" 
   profesional: Profesional;
 }
 
-export function install(app: CitasApp): void {
+export function install(app: CitasApp & ChatApp): void {
   const clock = app.platform.clock;
   createConversacionales(
     {
@@ -127,4 +129,5 @@ export function install(app: CitasApp): void {
   });
   Object.assign(app.profesional, area.profesional);
   for (const [name, programa] of Object.entries(area.screens)) app.programas[name] = programa;
+  installChat(app);
 }
