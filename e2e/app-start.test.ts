@@ -125,10 +125,11 @@ describe("the app in Chromium", () => {
       (window as unknown as { kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } }).kelvoPrueba.escribir("/api/notif.txt", JSON.stringify({ go: [] })),
     );
     expect(ok).toBe(true);
-    await expect.poll(() => active(app.page).textContent()).toContain('"chat"');
+    // The chat is built: its header's title shows.
+    await expect.poll(() => active(app.page).locator(".kelvo-header-title").textContent()).toBe("Preguntar");
     const seen = await app.page.evaluate(() => (window as unknown as { seen: Array<{ text: string; t: number }> }).seen);
     const kelvo = seen.findIndex((s) => s.text.includes("Soy usuario de audífonos"));
-    const chat = seen.findIndex((s) => s.text.includes('"chat"'));
+    const chat = seen.findIndex((s) => s.text.includes("Preguntar"));
     expect(kelvo).toBeGreaterThanOrEqual(0);
     expect(chat).toBeGreaterThan(kelvo);
     await finish(app);
