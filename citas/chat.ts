@@ -368,11 +368,12 @@ export function createChat(app: ChatApp) {
       });
 
       pg.on(PIE, (f) => {
-        f.etiquetar("div", 'data-role="footer" data-position="fixed" data-tap-toggle="false" class="chat-pie"');
+        f.append('<div data-role="footer" data-position="fixed" data-tap-toggle="false" class="chat-pie">');
         const control = f.input({ type: "text", field: "mensaje", label: "", style: 'class="chat-input" autocomplete="off"' }, s.input);
         const inputEl = (): HTMLInputElement | undefined =>
           control ? ((app.platform.doc.getElementById(control.id) as HTMLInputElement | null) ?? undefined) : undefined;
         f.button({ label: ENVIAR, id: "enviar", style: 'data-role="button" data-theme="a" class="btn-chat"', action: () => mandarTexto(s, inputEl()) });
+        f.append("</div>");
         f.atLoad(() => {
           const el = inputEl();
           if (!el || el.dataset.chatEnter === "1") return;
