@@ -2,10 +2,10 @@
 // (`conversacionales`) over the app's store, the appointment request and registration
 // form `pedirCita` with `observaciones`, the centre finder (its members of `kelvo` and
 // the screens `kelvo`, `eleccionBusqueda`, `seleccionarCentro`, `seleccionarCentroOld`,
-// `ubicacion`), the chat screen `chat` with the bubble `linea` and `seleccionarTest`, and the
+// `ubicacion`), the chat screen `chat` with the bubble `linea` and `seleccionarTest`, the
 // professional login and menus (`profesional`, `loginProfesional`, `menuProfesional`,
-// `chatProfesional`). Its other screens (`menuCitas`, ...) are not registered yet and open
-// the not-found screen.
+// `chatProfesional`), and the appointment area (`citas` with `table`, `menuCitas` and the
+// screens under it). Screens not registered yet open the not-found screen.
 import type { Estructura, Programa } from "../kernel/estructura";
 import type { PlataformaMapas } from "../platform/mapas/types";
 import { createBuscador, type KelvoCentros } from "./kelvo";
@@ -16,6 +16,7 @@ import { createConversacionales, ocultarPaseEnLog, type Conversacionales, type P
 import { installPedirCita, type PedirCitaApp } from "./pedircita";
 import { createProfesional, type ProfesionalArea } from "./profesional";
 import { installChat, type ChatApp } from "./chat";
+import { createCitas, type ObjetoCitas } from "./citas";
 
 export { contiene } from "../lib/contiene";
 export {
@@ -38,8 +39,8 @@ export type { Centro } from "./centros";
 // The feature objects of this folder, as the app carries them; members join as the
 // subsystem builds them.
 
-/** The messaging and appointments object; `contiene` is the module export above. */
-export interface Citas {}
+/** The messaging and appointments object: `contiene` (also the module export above) and `table`. */
+export interface Citas extends Partial<ObjetoCitas> {}
 
 /**
  * `kelvo`: the centre finder's members (this folder); the hearing-test folder adds the
@@ -66,7 +67,9 @@ export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" 
     header(e: Estructura, options: any): unknown;
     footer(e: Estructura, options: any): unknown;
     selector(e: Estructura, options: any): void;
+    grid(e: Estructura, options: any): void;
   };
+  citas: Citas;
   /** Shared with the hearing-test folder, which adds its own members. */
   kelvo: Kelvo;
   profesional: Profesional;
@@ -130,4 +133,16 @@ export function install(app: CitasApp & ChatApp): void {
   Object.assign(app.profesional, area.profesional);
   for (const [name, programa] of Object.entries(area.screens)) app.programas[name] = programa;
   installChat(app);
+  // The appointment area under the professional menu.
+  const citas = createCitas({
+    store: app.store,
+    log: app.log,
+    t: (text) => app.t(text),
+    doc: app.platform.doc,
+    header: (e, o) => app.avatar.header(e, o),
+    footer: (e, o) => app.avatar.footer(e, o),
+    grid: (e, o) => app.avatar.grid(e, o),
+  });
+  Object.assign(app.citas, citas.citas);
+  for (const [name, programa] of citas.screens) app.programas[name] = programa;
 }

@@ -7,6 +7,7 @@ import type { Estructura, Programa } from "../kernel/estructura";
 import { icons } from "../kernel/widgets/icons";
 import { escapeHtml } from "../lib/escape";
 import { isRecord, own } from "../lib/records";
+import { subtituloTexto } from "./subtitulo";
 import { urlMapaEstatico, type Centro } from "./centros";
 import { SELECCIONAR_CENTRO, SELECCIONAR_CENTRO_OLD } from "./finder";
 import { abrirPedirCita, atmDe, leerCentros, MIS_CENTROS, NO_CONFIGURADOS, parametrosDe, type ServiciosCentros } from "./servicios";
@@ -201,15 +202,7 @@ export function createPantallas(s: ServiciosCentros) {
       const atm = atmDe(params);
       s.avatar.header(p, { title: "¿Dónde estamos?" });
       // the address is the firm's text: set as text once the header is drawn, never translated
-      p.atLoad(() => {
-        const band = s.doc.getElementById(p.id + "_header")?.querySelector(".kelvo-header-fonts");
-        if (!band || texto(c.DireccionCompleta) === "") return;
-        band.querySelector(".kelvo-header-subtitle")?.remove();
-        const sub = s.doc.createElement("div");
-        sub.className = "kelvo-header-subtitle";
-        sub.textContent = texto(c.DireccionCompleta);
-        band.appendChild(sub);
-      }, "subtitulo");
+      subtituloTexto(s.doc, p, () => texto(c.DireccionCompleta));
       let src: string | undefined;
       const next = p.wait?.();
       if (isRecord(dado)) mapaEstatico(c, (u) => ((src = u), next?.()));

@@ -19,6 +19,7 @@ import type { Bridge } from "../platform/bridge";
 import { rutaCita, rutaGuardarEn } from "../audiometria/rutas";
 import type { ResultadoTest } from "../audiometria/informe";
 import { validarCita, type FormularioCita } from "./validacion";
+import { subtituloTexto } from "./subtitulo";
 
 export const PEDIR_CITA = "pedirCita";
 export const OBSERVACIONES = "observaciones";
@@ -120,18 +121,7 @@ export function createPedirCita(app: PedirCitaApp): { pedirCita: Programa; obser
   }
 
   /** The centre's address as the header's subtitle: text set once the header is drawn, never translated. */
-  function subtitulo(p: Estructura, direccion: string): void {
-    p.atLoad(() => {
-      const band = app.doc.getElementById(p.id + "_header")?.querySelector(".kelvo-header-fonts");
-      if (!band) return;
-      band.querySelector(".kelvo-header-subtitle")?.remove();
-      if (direccion === "") return;
-      const sub = app.doc.createElement("div");
-      sub.className = "kelvo-header-subtitle";
-      sub.textContent = direccion;
-      band.appendChild(sub);
-    }, "subtitulo");
-  }
+  const subtitulo = (p: Estructura, direccion: string): void => subtituloTexto(app.doc, p, () => direccion);
 
   const pedirCita: Programa = (e) => {
     app.kernel.trackView(VISTA);

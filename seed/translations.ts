@@ -389,6 +389,8 @@ const FILAS: readonly Fila[] = [
   ["Se ha enviado su peticion. Espere a que el medico le acepte.", "Your request has been sent. Please wait for the doctor to accept it.", "S'ha enviat la vostra petició. Espereu que el metge l'accepti."],
   ["VEMS que desean gestionar su agenda", "VEMs that want to manage your calendar", "VEM que volen gestionar la vostra agenda"],
   ["Confirmar VEMS", "Confirm VEMs", "Confirma els VEM"],
+  ["Confirmar VEM", "Confirm VEM", "Confirma el VEM"],
+  ["Facturador", "Billing", "Facturació"],
   ["Facturación", "Billing", "Facturació"],
   ["Resumen de la actividad", "Activity summary", "Resum de l'activitat"],
   ["Último mes", "Last month", "Últim mes"],

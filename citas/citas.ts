@@ -1,0 +1,83 @@
+// The professional appointment area: the object `citas` (`contiene`, `table`) and its
+// screens, from the appointment menu down to one patient's audiograms. The signed-in
+// professional is the set `usuario` of the login (see usuario.ts); every screen opens the
+// next with its own page as the return point, so the id reaches each of them.
+//
+// Server data (user ids, patient names, remarks, doctors' names) is text: it is escaped
+// before it enters a table's markup, and only the fixed words around it are translated.
+import type { Estructura, Programa } from "../kernel/estructura";
+import type { OpcionesGrid } from "../kernel/widgets/index";
+import { contiene } from "../lib/contiene";
+import type { Filesync } from "../filesync/types";
+import type { Log } from "../lib/log";
+import { subtituloTexto } from "./subtitulo";
+import { createTable, type Table } from "./tabla";
+import { usuarioDe } from "./usuario";
+import { MENU_CITAS } from "./profesional";
+
+export { MENU_CITAS };
+
+export const AJUSTES_CITAS = "ajustesCitas";
+export const SEGUIMIENTO_CITAS = "seguimientoCitas";
+export const SELECCION_MEDICO_CITAS = "seleccionMedicoCitas";
+export const SELECCION_CENTRO_CITAS = "seleccionCentroCitas";
+export const AGENDA_MEDICA_CITAS = "agendaMedicaCitas";
+export const AUDIOMETRIA_AUDIO = "audiometriaAudio";
+export const HISTORICO_CITA = "historicoCita";
+/** Screens of the doctor links and billing, opened from the menu. */
+export const ASIGNAR_CENTROS_MEDICOS = "asignarCentrosMedicos";
+export const VALIDAR_VEM = "validarVem";
+export const ESPERAR_APROBACION = "esperarAprobacion";
+export const OBTENER_FACTURACION = "obtenerFacturacion";
+
+export interface ObjetoCitas {
+  contiene: typeof contiene;
+  table: Table;
+}
+
+export interface ServiciosCitas {
+  store: Filesync;
+  log: Log;
+  t: (text: string) => string;
+  doc: Document;
+  header(e: Estructura, options: Record<string, unknown>): unknown;
+  footer(e: Estructura, options: Record<string, unknown>): unknown;
+  grid(e: Estructura, options: OpcionesGrid): void;
+}
+
+/** The menu's entries: label and the meta each opens, in the menu's order. */
+export const ENTRADAS_MENU: readonly { label: string; pantalla: string }[] = [
+  { label: "Seguimiento", pantalla: SEGUIMIENTO_CITAS },
+  { label: "Ajustes", pantalla: AJUSTES_CITAS },
+  { label: "Selección de médico", pantalla: SELECCION_MEDICO_CITAS },
+  { label: "Selección de centro", pantalla: "seleccionarCentroOld" },
+  { label: "Agenda médica", pantalla: AGENDA_MEDICA_CITAS },
+  { label: "Audiometría", pantalla: AUDIOMETRIA_AUDIO },
+  { label: "Asignar centros médicos", pantalla: ASIGNAR_CENTROS_MEDICOS },
+  { label: "Histórico cita", pantalla: HISTORICO_CITA },
+  { label: "Confirmar VEM", pantalla: VALIDAR_VEM },
+  { label: "Solicitar médico", pantalla: ESPERAR_APROBACION },
+  { label: "Facturador", pantalla: OBTENER_FACTURACION },
+];
+
+export function createCitas(s: ServiciosCitas): { citas: ObjetoCitas; screens: [string, Programa][] } {
+  const table = createTable({ grid: s.grid, log: s.log });
+  /** A translated fixed text followed by data as it is: for a header line set as text. */
+  const conDato = (fijo: string, dato: unknown): string => s.t(fijo) + (dato === undefined || dato === null ? "" : String(dato));
+
+  const menuCitas: Programa = (e) => {
+    e.on("page", (p) => {
+      s.header(p, { title: "Menú citas" });
+      subtituloTexto(s.doc, p, () => conDato("Bienvenido ", usuarioDe(p)));
+      p.on("content", (c) => {
+        c.etiquetar("div", 'class="kelvo-menu-citas"');
+        for (const { label, pantalla } of ENTRADAS_MENU) c.button({ label, action: () => c.page({ [pantalla]: {} }, p.id) });
+      });
+    });
+  };
+
+  return {
+    citas: { contiene, table },
+    screens: [[MENU_CITAS, menuCitas]],
+  };
+}
