@@ -23,7 +23,7 @@ describe("createApp", () => {
     expect([app.enDispositivo(), app.esTelefono(), app.esAndroid()]).toEqual([false, false, false]);
   });
 
-  it.each(["menuCitas"])("%s, not built yet, opens the not-found screen with the page header", async (name) => {
+  it.each(["pantallaSinRegistrar"])("%s, which no folder registers, opens the not-found screen with the page header", async (name) => {
     const fx = make();
     const home = await fx.start("Sin Conexión");
     fx.app.kernel.root.hijos[home]!.page({ [name]: {} }, home);
