@@ -16,6 +16,11 @@ export interface CampoGestion extends CampoFormulario {
   presentationOnGrid?: string | false;
   /** For "enum" fields: key to {label}. */
   enumerador?: Record<string, { label?: string }>;
+  /**
+   * Checks the value a save would store (the key for the key field): the text to show
+   * (translated) when it is refused, nothing when it passes. A refused save stores nothing.
+   */
+  valida?: (value: unknown) => string | undefined;
 }
 
 /** The description of one store kept in one file of the tree. */

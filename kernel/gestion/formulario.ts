@@ -6,6 +6,7 @@
 // and deleted by key, a list by position. Keys are outside text, so the store is reached
 // through its own members only.
 import type { Estructura, Programa } from "../estructura";
+import { escapeHtml } from "../../lib/escape";
 import { isRecord, own, putOwn } from "../../lib/records";
 import { getPath, setPath } from "../widgets/context";
 import type { FooterDiv } from "../widgets/index";
@@ -33,6 +34,7 @@ export function createFormulario(d: Deps) {
     if (typeof name !== "string" || name === "") return;
     if (!Array.isArray(own(entry, name))) putOwn(entry, name, []);
     const labels = isRecord(f.enumerador) ? f.enumerador : {};
+    if (typeof f.label === "string" && f.label !== "") c.append('<p class="gestion-enum-label">' + escapeHtml(d.t(f.label)) + "</p>");
     // Each checkbox is bound to a scratch record under "field.key", so that two enum fields
     // over the same keys never share a control id.
     const scratch: Record<string, unknown> = {};
@@ -93,6 +95,27 @@ export function createFormulario(d: Deps) {
 
     let back: (() => void) | undefined;
     let busy = false;
+    /** The refusal of the last save, shown above the footer; the part that shows it. */
+    let refusal: string | undefined;
+    let aviso: Estructura | undefined;
+
+    /** The key a save of a keyed entry stores: the one typed, else the entry's own. */
+    const keyToStore = (): string => {
+      const typed = edited[KEY];
+      const k = typed === undefined || typed === null ? "" : String(typed);
+      return k === "" && !isNew ? key : k;
+    };
+
+    /** The first refusal of the fields' checks for what a save would store. */
+    const refused = (): string | undefined => {
+      for (const f of form) {
+        if (typeof f.valida !== "function" || typeof f.field !== "string") continue;
+        const value = f.field === "" ? keyToStore() : getPath(edited, f.field);
+        const why = d.safe("la comprobación de " + title, () => f.valida!(value));
+        if (typeof why === "string" && why !== "") return why;
+      }
+      return undefined;
+    };
 
     const leave = (): void => back?.();
 
@@ -133,6 +156,9 @@ export function createFormulario(d: Deps) {
     const save = (): void => {
       if (busy) return;
       if (!entry) return leave();
+      refusal = refused();
+      aviso?.refresh();
+      if (refusal !== undefined) return;
       if (ownFile) return finish();
       const { store } = storeOf(file, field, formGiven);
       let target: Record<string, any> | undefined;
@@ -147,14 +173,10 @@ export function createFormulario(d: Deps) {
         } else if (addDown) store.push(edited);
         else store.unshift(edited);
       } else if (isRecord(store)) {
-        const typed = edited[KEY];
-        let k = typed === undefined || typed === null ? "" : String(typed);
+        const k = keyToStore();
         if (k === "") {
-          if (isNew) {
-            d.log("Atención: Falta la clave de " + title);
-            return;
-          }
-          k = key;
+          d.log("Atención: Falta la clave de " + title);
+          return;
         }
         delete edited[KEY];
         if (!Object.hasOwn(store, k)) {
@@ -184,6 +206,7 @@ export function createFormulario(d: Deps) {
 
     e.on("page", (p) => {
       busy = false;
+      refusal = undefined;
       const h = d.header(p, {});
       back = h ? h.back : undefined;
       const plugin = p.get("gestionPlugin") as GestionPlugin | undefined;
@@ -198,7 +221,12 @@ export function createFormulario(d: Deps) {
           if (typeof plugin === "function") d.safe("el plug-in de " + title, () => plugin(c, edited));
         });
       });
+      p.on("aviso", (a) => {
+        aviso = a;
+        if (refusal !== undefined) a.append('<p class="gestion-aviso" role="alert">' + escapeHtml(d.t(refusal)) + "</p>");
+      });
       p.on("pie", (f) => {
+        f.etiquetar("div", 'class="gestion-pie"');
         const divs: FooterDiv[] = [];
         // An entry in a file of its own has no delete: its path lives in a list this form does not hold.
         if (deleteInForm && !isNew && !ownFile) divs.push({ type: "btn", title: "Borrar " + title, action: remove });
