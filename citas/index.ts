@@ -4,7 +4,8 @@
 // the screens `kelvo`, `eleccionBusqueda`, `seleccionarCentro`, `seleccionarCentroOld`,
 // `ubicacion`), the chat screen `chat` with the bubble `linea` and `seleccionarTest`, the
 // professional login and menus (`profesional`, `loginProfesional`, `menuProfesional`,
-// `chatProfesional`), and the appointment area (`citas` with `table`, `menuCitas` and the
+// `chatProfesional`), the firm's screens behind the menu (`roles`, `clientes`,
+// `gestionDeCentros`), and the appointment area (`citas` with `table`, `menuCitas` and the
 // screens under it). Screens not registered yet open the not-found screen.
 import type { Estructura, Programa } from "../kernel/estructura";
 import type { PlataformaMapas } from "../platform/mapas/types";
@@ -17,6 +18,8 @@ import { installPedirCita, type PedirCitaApp } from "./pedircita";
 import { createProfesional, type ProfesionalArea } from "./profesional";
 import { installChat, type ChatApp } from "./chat";
 import { createCitas, type ObjetoCitas } from "./citas";
+import { createOperadores } from "./operadores";
+import { createSubidaCentros } from "./subidacentros";
 
 export { contiene } from "../lib/contiene";
 export {
@@ -145,4 +148,13 @@ export function install(app: CitasApp & ChatApp): void {
   });
   Object.assign(app.citas, citas.citas);
   for (const [name, programa] of citas.screens) app.programas[name] = programa;
+  // The firm's screens behind the menu.
+  const firma = {
+    store: app.store,
+    log: app.log,
+    t: (text: string) => app.t(text),
+    header: (e: Estructura, o: Record<string, unknown>) => app.avatar.header(e, o),
+    footer: (e: Estructura, o: Record<string, unknown>) => app.avatar.footer(e, o),
+  };
+  for (const [name, programa] of Object.entries({ ...createOperadores(firma), ...createSubidaCentros(firma) })) app.programas[name] = programa;
 }

@@ -1,42 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { appFixtures, type AppFixture } from "../app/testkit";
-import type { Estructura } from "../kernel/estructura";
 import { stateOf } from "../filesync/state";
 import type { CuentaEntregada } from "../server/arranque";
-import { codifica, LOGIN, MENU, MENU_CITAS, RECHAZO, son } from "./profesional";
+import { codifica, MENU, MENU_CITAS, RECHAZO, son } from "./profesional";
+import { entrar, node, openLogin, operador, pageEl } from "./profesional.testkit";
 
 const make = appFixtures();
-const node = (fx: AppFixture, id: string | undefined): Estructura => fx.app.kernel.root.hijos[id ?? ""]!;
 const cuenta = (fx: AppFixture, login: string): CuentaEntregada => fx.server.servidor.cuentas.find((c) => c.login === login)!;
-const operador = (fx: AppFixture) => fx.server.servidor.cuentas.find((c) => c.permisos)!;
 const datosPassW = (fx: AppFixture): string => JSON.parse(fx.mem.control.snapshot()["/_filesync/_datos"] ?? "{}").passW;
-const pageEl = (fx: AppFixture, id: string) => fx.doc.getElementById(id)!;
 const labels = (fx: AppFixture, id: string, sel = "[data-role=content] a [data-btn-caption]") =>
   Array.from(pageEl(fx, id).querySelectorAll(sel), (b) => b.textContent);
-
-/** The home screen, then the login opened from it as a meta names it. */
-async function openLogin(fx: AppFixture): Promise<string> {
-  const home = await fx.start();
-  node(fx, home).page({ [LOGIN]: {} }, home);
-  await fx.settle(0);
-  const id = fx.pageOf(LOGIN)!;
-  expect(fx.shown()).toBe(id);
-  return id;
-}
-
-/** Types into the login's two fields as a user does (the value, then a key release) and presses "Entrar". */
-async function entrar(fx: AppFixture, id: string, login: string, password: string, ms = 3000): Promise<void> {
-  const page = pageEl(fx, id);
-  const user = page.querySelector<HTMLInputElement>("input[type=text]")!;
-  const pass = page.querySelector<HTMLInputElement>("input[type=password]")!;
-  user.value = login;
-  fx.press(user.id);
-  pass.value = password;
-  fx.press(pass.id);
-  const boton = Array.from(page.querySelectorAll("a"), (a) => a).find((a) => a.textContent === "Entrar")!;
-  fx.press(boton.id);
-  await fx.settle(ms);
-}
 
 /** Every text the device keeps, its marks and metadata included. */
 const deviceText = (fx: AppFixture) => JSON.stringify(fx.mem.control.snapshot());

@@ -2,9 +2,9 @@
 // screen reached as a phone reaches it (a go list in the notification file), the operator's
 // account from the data folder's accounts file, and the firm's menu.
 import { mkdirSync } from "node:fs";
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openHome, type AppPage, type AppView } from "./app/serve";
+import { openLogin, titulo } from "./app/profesional";
 import { active, useAppSite } from "./app/site";
 
 const SHOTS = "/tmp/shots-34";
@@ -14,22 +14,9 @@ const DESKTOP: AppView = { width: 1280, height: 800 };
 const served = useAppSite("profesional-app");
 beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
-const title = (page: Page) => active(page).locator(".kelvo-header-title").textContent();
+const title = titulo;
 
 const started = (view: AppView): Promise<AppPage> => openHome(served.browser(), served.site(), view);
-
-/** The login opened from a go list in "/api/notif.txt"; the landing's two screens each take one meta. */
-async function openLogin(page: Page): Promise<void> {
-  const go = JSON.stringify({ go: [{ loginProfesional: {} }, { loginProfesional: {} }] });
-  const ok = await page.evaluate(
-    (text) => (window as unknown as { kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } }).kelvoPrueba.escribir("/api/notif.txt", text),
-    go,
-  );
-  expect(ok).toBe(true);
-  await expect.poll(() => title(page)).toBe("Profesional Médico");
-  await page.waitForTimeout(600);
-  expect(await title(page)).toBe("Profesional Médico");
-}
 
 const operador = () => served.site().cuentas.find((c) => c.permisos)!;
 

@@ -1,0 +1,167 @@
+// The firm's screens in Chromium against the dev server the harness starts: an operator
+// logged in with the server's account edits the operator accounts, opens the clients entry
+// and uploads a centre list; a customer in another browser context finds the uploaded
+// centres in the finder after the next sync, their values shown as text.
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openHome, type AppPage, type AppView } from "./app/serve";
+import { entrarOperador, teclear, titulo } from "./app/profesional";
+import { active, useAppSite } from "./app/site";
+
+const SHOTS = "/tmp/shots-37";
+const PHONE: AppView = { width: 390, height: 844, hasTouch: true };
+const DESKTOP: AppView = { width: 1280, height: 800 };
+const VIEWS = [
+  ["phone", PHONE],
+  ["desktop", DESKTOP],
+] as const;
+
+const served = useAppSite("firma-app");
+beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
+
+const operador = () => served.site().cuentas.find((c) => c.permisos)!;
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+/** A tap on a touch screen, a click elsewhere. */
+async function pulsar(page: Page, selector: string, text?: string): Promise<void> {
+  const el = active(page).locator(selector, text ? { hasText: text } : {}).first();
+  if (await page.evaluate(() => matchMedia("(pointer: coarse)").matches)) await el.tap();
+  else await el.click();
+}
+
+async function altoMinimo(page: Page, selector: string): Promise<void> {
+  for (const el of await active(page).locator(selector).all()) if (await el.isVisible()) expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+}
+
+const leer = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as { kelvoPrueba: { leer(p: string): Promise<string> } }).kelvoPrueba.leer(p), path);
+
+/** Back on the firm's menu, as the console's Page() opens a screen (the screens draw no back link). */
+async function alMenu(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { Page(meta: unknown, from: string, at: string): void }).Page({ menuProfesional: {} }, document.querySelector(".ui-page-active")!.id, ""),
+  );
+  await expect.poll(() => titulo(page)).toBe("Menú Profesional");
+}
+
+async function subir(page: Page, text: string): Promise<void> {
+  await active(page).locator("input[type=file]").setInputFiles({ name: "centros.json", mimeType: "application/json", buffer: Buffer.from(text) });
+}
+
+describe("the firm's screens in Chromium", () => {
+  it.each(VIEWS)("on the %s the operator edits the accounts, opens the clients entry and uploads a centre list", async (name, view) => {
+    const app: AppPage = await openHome(served.browser(), served.site(), view);
+    const { page } = app;
+    const op = operador();
+    await entrarOperador(page, op);
+
+    // Operators: the list, then a new account refused and accepted.
+    await pulsar(page, "a.ui-btn", "Gestión de Operadores");
+    await expect.poll(() => titulo(page)).toBe("Operador");
+    // The server's operator first (the other size's test may have added one).
+    await expect.poll(async () => (await active(page).locator(".gestion-lista h3").allTextContents())[0]).toBe(op.login);
+    expect(await active(page).locator(".gestion-lista").textContent()).not.toContain(op.password);
+    await shot(page, `roles-${name}`);
+    await pulsar(page, "a.ui-btn", "Añadir Operador");
+    const correo = active(page).locator("input[type=text]");
+    const clave = active(page).locator("input[type=password]");
+    await correo.waitFor();
+    await teclear(page, correo, "12");
+    await teclear(page, clave, "ClaveDe" + name);
+    await active(page).locator("label", { hasText: "Clientes" }).click();
+    await pulsar(page, ".footer-btn", "Añadir Operador");
+    await expect.poll(() => active(page).locator(".gestion-aviso").textContent()).toBe("Debe introducir una cuenta de correo válida. ");
+    await shot(page, `operador-rechazo-${name}`);
+    await altoMinimo(page, ".footer-btn");
+    await teclear(page, correo, name + "@kelvo.es");
+    if (name === "desktop") {
+      // The keyboard alone reaches the password and the boxes.
+      await correo.focus();
+      await page.keyboard.press("Tab");
+      await expect.poll(() => clave.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    await pulsar(page, ".footer-btn", "Añadir Operador");
+    await expect.poll(() => titulo(page)).toBe("Operador");
+    await expect.poll(() => active(page).locator(".gestion-lista h3").allTextContents()).toContain(name + "@kelvo.es");
+    const fila = active(page).locator(".gestion-lista li", { hasText: name + "@kelvo.es" });
+    expect(await fila.locator(".gestion-derecha").allTextContents()).toEqual(["Clientes"]);
+    await shot(page, `roles-nuevo-${name}`);
+    await altoMinimo(page, ".gestion-lista a.ui-btn");
+    await alMenu(page);
+
+    // The clients entry.
+    await pulsar(page, "a.ui-btn", "Clientes");
+    await expect.poll(() => titulo(page)).toBe("Clientes");
+    expect(await active(page).locator(".kelvo-header-subtitle").textContent()).toBe("Relación Kelvo-Wendaro");
+    await altoMinimo(page, ".footer-btn");
+    await shot(page, `clientes-${name}`);
+    await alMenu(page);
+
+    // The centre upload: a text that is not a list, then a list.
+    await pulsar(page, ".footer-btn", "Gestión de centros");
+    await expect.poll(() => titulo(page)).toBe("Gestión de Centros");
+    const guardar = active(page).locator(".footer-btn", { hasText: "Guardar" });
+    expect(await guardar.getAttribute("class")).toContain("ui-disabled");
+    await shot(page, `centros-${name}`);
+    await subir(page, '{"centros": 1}');
+    await expect.poll(() => active(page).locator(".centros-subida-aviso").textContent()).toBe("El fichero no contiene una lista de centros");
+    expect(await guardar.getAttribute("class")).toContain("ui-disabled");
+    const lista = [
+      { CentroId: 901, DireccionCompleta: "Calle " + name + " 1", Pais: "España", Poblacion: "28001 Madrid (Madrid)", Telefonos: "910000001", location: { lat: 40.42, lng: -3.7 } },
+    ];
+    await subir(page, JSON.stringify(lista));
+    await expect.poll(() => guardar.getAttribute("class")).not.toContain("ui-disabled");
+    expect(await active(page).locator(".centros-subida-aviso").count()).toBe(0);
+    await altoMinimo(page, ".footer-btn");
+    if (name === "desktop") {
+      await guardar.focus();
+      await page.keyboard.press("Enter");
+    } else await guardar.tap();
+    await expect.poll(() => page.locator(".alert-bg:visible .alert-message").textContent()).toBe("Centros guardados");
+    await expect.poll(() => active(page).locator(".centros-subida-cuenta").textContent()).toBe("Actualmente hay 1 centros");
+    await shot(page, `centros-guardados-${name}`);
+    await page.locator(".alert-bg:visible").first().click();
+    await expect.poll(() => page.locator(".alert-bg:visible").count()).toBe(0);
+    expect(await guardar.getAttribute("class")).toContain("ui-disabled");
+    await expect.poll(async () => JSON.parse(served.site().server.core.files("parametros")["/parametros/centros.txt"] ?? "{}").centros, { timeout: 10000 }).toEqual(lista);
+
+    expect(app.lines.join("\n")).not.toContain(op.password);
+    expect(app.lines.join("\n")).not.toContain("ClaveDe" + name);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it("a customer in another context finds the uploaded centres after the next sync, as text", async () => {
+    const cliente = await openHome(served.browser(), served.site(), PHONE);
+    const firma = await openHome(served.browser(), served.site(), DESKTOP);
+    await entrarOperador(firma.page, operador());
+    await pulsar(firma.page, ".footer-btn", "Gestión de centros");
+    await expect.poll(() => titulo(firma.page)).toBe("Gestión de Centros");
+    const lista = [
+      { CentroId: 911, DireccionCompleta: "<img src=x onerror=window.inyectado=1>Plaza Mayor 3", Pais: "España", Poblacion: "37001 Salamanca (Salamanca)", Telefonos: "923000000" },
+      { CentroId: 912, DireccionCompleta: "Avenida Sur 9", Pais: "España", Poblacion: "41001 Sevilla (<b>Sevilla</b>)", Telefonos: "954000000" },
+    ];
+    await subir(firma.page, JSON.stringify(lista));
+    await active(firma.page).locator(".footer-btn", { hasText: "Guardar" }).click();
+    await expect.poll(() => firma.page.locator(".alert-bg:visible .alert-message").textContent()).toBe("Centros guardados");
+
+    // The customer's tree receives the list at its next sync.
+    await expect.poll(async () => JSON.parse((await leer(cliente.page, "/parametros/centros.txt")) || "{}").centros, { timeout: 15000 }).toEqual(lista);
+    const page = cliente.page;
+    await page.locator(".ui-page-active .kelvo-home-menu").tap();
+    await page.locator(".menu-toggle-entry", { hasText: "Reserva cita" }).first().tap();
+    await active(page).locator(".centros-caja", { hasText: "Por población o dirección" }).tap();
+    const filas = active(page).locator(".centros-lista > li");
+    await expect.poll(() => filas.count()).toBe(2);
+    expect(await filas.locator("h3").allTextContents()).toEqual(["37001 Salamanca (Salamanca)", "41001 Sevilla (<b>Sevilla</b>)"]);
+    expect(await filas.first().locator("p").first().textContent()).toBe("<img src=x onerror=window.inyectado=1>Plaza Mayor 3");
+    expect(await active(page).locator(".centros-lista img, .centros-lista b").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { inyectado?: number }).inyectado)).toBeUndefined();
+    await shot(page, "finder-subidos-phone");
+    expect(cliente.errors).toEqual([]);
+    expect(firma.errors).toEqual([]);
+    await cliente.context.close();
+    await firma.context.close();
+  });
+});
