@@ -1,4 +1,4 @@
-// The professional appointment area: the object `citas` (`contiene`, `table`) and its
+// The professional appointment area: the object `citas` (`contiene`, `table`, `filtraFacturacion`) and its
 // screens, from the appointment menu down to one patient's audiograms. The signed-in
 // professional is the set `usuario` of the login (see usuario.ts); every screen opens the
 // next with its own page as the return point, so the id reaches each of them.
@@ -12,6 +12,7 @@ import type { Filesync } from "../filesync/types";
 import type { Log } from "../lib/log";
 import { subtituloTexto } from "./subtitulo";
 import { createTable, type Table } from "./tabla";
+import { filtraFacturacion } from "./facturacion";
 import { usuarioDe } from "./usuario";
 import { MENU_CITAS } from "./profesional";
 
@@ -33,6 +34,8 @@ export const OBTENER_FACTURACION = "obtenerFacturacion";
 export interface ObjetoCitas {
   contiene: typeof contiene;
   table: Table;
+  /** The billing list's entries of one month, by bucket. */
+  filtraFacturacion: typeof filtraFacturacion;
 }
 
 export interface ServiciosCitas {
@@ -77,7 +80,7 @@ export function createCitas(s: ServiciosCitas): { citas: ObjetoCitas; screens: [
   };
 
   return {
-    citas: { contiene, table },
+    citas: { contiene, table, filtraFacturacion },
     screens: [[MENU_CITAS, menuCitas]],
   };
 }

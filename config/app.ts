@@ -47,6 +47,8 @@ export const appConfig = {
     conversacionalesW: { passW: "b64bddbf16c35c3752" },
     entradaKelvoW: { passW: "690827c907c53e193e" },
     rolesW: { passW: "7bb1c33dd87b8be634" },
+    /** The doctor-link drop folder: the VEM's request and the doctor's approval go there (not in the folder table). */
+    mapeadosW: { passW: "f37d0c202cc27c2ded" },
   } as Record<string, { passR?: string; passW?: string }>,
 };
 

@@ -21,7 +21,7 @@ export const sharedRoots: readonly SharedRoot[] = [
   { root: "conversacionalesW", passW: appConfig.passes.conversacionalesW.passW!, passR: "194d7db52564fd38b1" },
   { root: "entradaKelvoW", passW: appConfig.passes.entradaKelvoW.passW!, passR: "7326cca5d56c6035cd" },
   { root: "rolesW", passW: appConfig.passes.rolesW.passW!, passR: "e8e0c479adfd7130cd" },
-  { root: "mapeadosW", passW: "f37d0c202cc27c2ded", passR: "402ca023574f504e9d" },
+  { root: "mapeadosW", passW: appConfig.passes.mapeadosW.passW!, passR: "402ca023574f504e9d" },
 ];
 
 const maxFileBytes = 16 * 1024 * 1024;
@@ -60,6 +60,11 @@ export const serverConfig = {
    */
   accountsFile: "cuentas.json",
   serverFile: "servidor.json",
+  /**
+   * How long the doctor-link responder waits, after a doctor's approval message, for the
+   * doctor's own "vems.txt" to say `permitido` 1 before it refuses the link.
+   */
+  esperaAprobacionMs: 30_000,
   /** Cost of the role accounts' scrypt hashes. */
   scrypt: { N: 16384, r: 8, p: 1 },
 };

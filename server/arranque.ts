@@ -33,6 +33,20 @@ export const CARPETAS_FIRMA = ["roles", "conversacionales", "profesionales", "st
 export const OPERADOR = "operador@kelvo.dev";
 export const ROLES = ["medico1", "atm1", "vem1"] as const;
 
+/** A professional's name, e-mail address and telephone, as the doctor-link lists show them. */
+export interface DatosPersonales {
+  nombre: string;
+  eMail: string;
+  telefono: string;
+}
+
+/** The role accounts' personal data: a VEM asks a doctor by this e-mail address. */
+export const DATOS_PERSONALES: Readonly<Record<(typeof ROLES)[number], DatosPersonales>> = {
+  medico1: { nombre: "Médico de pruebas", eMail: "medico1@kelvo.dev", telefono: "600000001" },
+  atm1: { nombre: "ATM de pruebas", eMail: "atm1@kelvo.dev", telefono: "600000002" },
+  vem1: { nombre: "VEM de pruebas", eMail: "vem1@kelvo.dev", telefono: "600000003" },
+};
+
 export interface Pases {
   passR: string;
   passW: string;
@@ -46,6 +60,7 @@ export interface CuentaEntregada {
   permisos?: string[];
   /** A role user's id ("medico1"): the folder it is granted. */
   usuario?: string;
+  datosPersonales?: DatosPersonales;
 }
 
 /** A role account as the server keeps it. */
@@ -54,6 +69,7 @@ export interface CuentaRol {
   usuario: string;
   salt: string;
   hash: string;
+  datosPersonales?: DatosPersonales;
 }
 
 export interface Servidor {
@@ -121,12 +137,16 @@ export const PASOS: PasoArranque[] = [
   (a) => {
     for (const usuario of ROLES) {
       a.carpeta(usuario);
-      a.cuenta({ login: usuario, password: nuevaPassword(), usuario });
+      a.cuenta({ login: usuario, password: nuevaPassword(), usuario, datosPersonales: { ...DATOS_PERSONALES[usuario] } });
       a.fichero("/" + usuario + "/init.txt", {});
     }
     a.fichero("/atm1/data.txt", { data: { Nombre: "ATM de pruebas" } });
   },
 ];
+
+function esDatos(v: unknown): v is DatosPersonales {
+  return isRecord(v) && typeof v.nombre === "string" && typeof v.eMail === "string" && typeof v.telefono === "string";
+}
 
 function esPases(v: unknown): v is Pases {
   return isRecord(v) && typeof v.passR === "string" && typeof v.passW === "string";
@@ -139,9 +159,12 @@ function leerServidor(file: string): Omit<Servidor, "cuentas" | "nuevas" | "esRo
     if (!isRecord(v) || !isRecord(v.carpetas) || !Array.isArray(v.roles)) return undefined;
     const carpetas: Record<string, Pases> = Object.create(null);
     for (const [k, p] of Object.entries(v.carpetas)) if (esPases(p)) carpetas[k] = { passR: p.passR, passW: p.passW };
-    const roles = v.roles.filter(
-      (r): r is CuentaRol => isRecord(r) && typeof r.login === "string" && typeof r.usuario === "string" && typeof r.salt === "string" && typeof r.hash === "string",
-    );
+    const roles = v.roles
+      .filter((r): r is CuentaRol => isRecord(r) && typeof r.login === "string" && typeof r.usuario === "string" && typeof r.salt === "string" && typeof r.hash === "string")
+      .map((r) => {
+        const { datosPersonales: d, ...rest } = r;
+        return esDatos(d) ? { ...rest, datosPersonales: { nombre: d.nombre, eMail: d.eMail, telefono: d.telefono } } : rest;
+      });
     return { carpetas, roles };
   } catch {
     return undefined;
@@ -214,7 +237,9 @@ export function prepararServidor(core: SyncCore, options: { dataDir: string | nu
       cuentas.push({ ...c });
       if (c.usuario) {
         const salt = randomBytes(16).toString("hex");
-        roles.push({ login: c.login, usuario: c.usuario, salt, hash: hashDe(c.password, salt).toString("hex") });
+        const rol: CuentaRol = { login: c.login, usuario: c.usuario, salt, hash: hashDe(c.password, salt).toString("hex") };
+        if (c.datosPersonales) rol.datosPersonales = { ...c.datosPersonales };
+        roles.push(rol);
       }
     },
     fichero(path, record) {

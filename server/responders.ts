@@ -8,12 +8,15 @@ import { installConversacionales, type ConversacionalesResponder } from "./conve
 import type { SyncCore } from "./core";
 import type { Servidor } from "./arranque";
 import { installRoles, type RolesResponder } from "./roles";
+import { installMapeados, type MapeadosResponder } from "./mapeados";
 
 export interface Responders {
   /** "/conversacionalesW/": registrations with their push tokens, and notify requests. */
   conversacionales: ConversacionalesResponder;
   /** "/rolesW/": the professional login. */
   roles: RolesResponder;
+  /** "/mapeadosW/": the doctor links. */
+  mapeados: MapeadosResponder;
 }
 
 /** `servidor`: the server's own folders and accounts (./arranque.ts). */
@@ -21,5 +24,6 @@ export function installResponders(core: SyncCore, log: Log, servidor: Servidor):
   return {
     conversacionales: installConversacionales(core, log),
     roles: installRoles(core, log, servidor),
+    mapeados: installMapeados(core, log, servidor),
   };
 }
