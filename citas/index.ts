@@ -5,8 +5,9 @@
 // `ubicacion`), the chat screen `chat` with the bubble `linea` and `seleccionarTest`, the
 // professional login and menus (`profesional`, `loginProfesional`, `menuProfesional`,
 // `chatProfesional`), the firm's screens behind the menu (`roles`, `clientes`,
-// `gestionDeCentros`), and the appointment area (`citas` with `table`, `menuCitas` and the
-// screens under it). Screens not registered yet open the not-found screen.
+// `consultasProfesional`, `gestionDeCentros`), and the appointment area (`citas` with
+// `table`, `menuCitas` and the screens under it). Screens not registered yet open the
+// not-found screen.
 import type { Estructura, Programa } from "../kernel/estructura";
 import type { PlataformaMapas } from "../platform/mapas/types";
 import { createBuscador, type KelvoCentros } from "./kelvo";
@@ -20,6 +21,7 @@ import { installChat, type ChatApp } from "./chat";
 import { createCitas, type ObjetoCitas } from "./citas";
 import { createOperadores } from "./operadores";
 import { createSubidaCentros } from "./subidacentros";
+import { createConsola } from "./consola";
 
 export { contiene } from "../lib/contiene";
 export {
@@ -156,5 +158,6 @@ export function install(app: CitasApp & ChatApp): void {
     header: (e: Estructura, o: Record<string, unknown>) => app.avatar.header(e, o),
     footer: (e: Estructura, o: Record<string, unknown>) => app.avatar.footer(e, o),
   };
-  for (const [name, programa] of Object.entries({ ...createOperadores(firma), ...createSubidaCentros(firma) })) app.programas[name] = programa;
+  const consola = createConsola({ ...firma, timers: app.timers, doc: app.platform.doc, conversacionales: app.conversacionales });
+  for (const [name, programa] of Object.entries({ ...createOperadores(firma), ...createSubidaCentros(firma), ...consola })) app.programas[name] = programa;
 }

@@ -1,7 +1,9 @@
-// The firm's screens in Chromium against the dev server the harness starts: an operator
-// logged in with the server's account edits the operator accounts, opens the clients entry
-// and uploads a centre list; a customer in another browser context finds the uploaded
-// centres in the finder after the next sync, their values shown as text.
+// The firm's screens in Chromium against the dev server the harness starts, the operator
+// logged in with the server's account: with a customer in another browser context, a text
+// the customer sends reaches the console with its unread count and the operator's answer
+// reaches the customer; the centre list the operator uploads reaches the customer's finder
+// after its next sync, its values shown as text. Then, at each size, the accounts, the
+// clients entry, the console and the upload.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -50,6 +52,89 @@ async function subir(page: Page, text: string): Promise<void> {
 }
 
 describe("the firm's screens in Chromium", () => {
+  it("two contexts: a customer's text reaches the console with its unread count, the operator answers, the customer sees it; the uploaded centres reach the customer's finder", async () => {
+    const cliente = await openHome(served.browser(), served.site(), PHONE);
+    const firma = await openHome(served.browser(), served.site(), DESKTOP);
+    const c = cliente.page;
+    const f = firma.page;
+
+    // The customer writes from the chat the notification landing opens.
+    expect(await c.evaluate((t) => (window as unknown as { kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } }).kelvoPrueba.escribir("/api/notif.txt", t), JSON.stringify({ go: [] }))).toBe(true);
+    await expect.poll(() => titulo(c)).toBe("Preguntar");
+    const pregunta = "¿Tienen cita el lunes? <b>urgente</b>";
+    await active(c).locator("input.chat-input").tap();
+    await active(c).locator("input.chat-input").pressSequentially(pregunta);
+    await active(c).locator(".btn-chat").tap();
+    await expect.poll(() => active(c).locator(".chat-linea .chat-txt").last().textContent()).toBe(pregunta);
+
+    // The operator, logged in with the server's account, opens the console from the clients entry.
+    await entrarOperador(f, operador());
+    await pulsar(f, "a.ui-btn", "Clientes");
+    await pulsar(f, ".footer-btn", "Consultas y Citas");
+    await expect.poll(() => titulo(f)).toBe("Chat con clientes");
+    expect(await active(f).locator(".kelvo-header-subtitle").textContent()).toBe("Conversaciones con el nombre : Kelvo");
+    const fila = active(f).locator(".consola-fila", { hasText: pregunta });
+    await expect.poll(() => fila.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => fila.locator(".consola-badge").textContent(), { timeout: 10_000 }).toBe("1");
+    expect(await fila.locator(".consola-badge").getAttribute("class")).toContain("consola-badge-verde");
+    expect(await fila.locator(".consola-nick").textContent()).toMatch(/^Usuario_\d+$/);
+    expect(await fila.locator(".consola-msg b").count()).toBe(0);
+    // The customer's entry got the firm's acknowledgement.
+    await expect.poll(() => active(c).locator(".chat-linea").last().locator(".chat-ack").count(), { timeout: 20_000 }).toBe(1);
+    await shot(f, "consola-sin-leer-desktop");
+
+    // The operator answers from the chat that the row opens, by the keyboard.
+    await fila.focus();
+    await f.keyboard.press("Enter");
+    await expect.poll(() => titulo(f)).toBe("Preguntar");
+    await expect.poll(() => active(f).locator(".chat-linea .chat-txt").last().textContent()).toBe(pregunta);
+    const respuesta = "Sí, el lunes a las 10:00";
+    await active(f).locator("input.chat-input").focus();
+    await f.keyboard.type(respuesta);
+    await f.keyboard.press("Enter");
+    await expect.poll(() => active(c).locator(".chat-linea .chat-txt").last().textContent(), { timeout: 20_000 }).toBe(respuesta);
+    expect(await active(c).locator(".chat-linea").last().getAttribute("class")).toContain("chat-linea-izq");
+    await shot(f, "consola-chat-desktop");
+    await shot(c, "cliente-respuesta-phone");
+
+    // Back on the console: the row shows the answer, read.
+    await f.evaluate(() =>
+      (window as unknown as { Page(meta: unknown, from: string, at: string): void }).Page({ consultasProfesional: {} }, document.querySelector(".ui-page-active")!.id, ""),
+    );
+    await expect.poll(() => titulo(f)).toBe("Chat con clientes");
+    const leida = active(f).locator(".consola-fila", { hasText: respuesta });
+    await expect.poll(() => leida.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => leida.locator(".consola-badge").count(), { timeout: 10_000 }).toBe(0);
+
+    // The operator uploads a centre list; the customer's finder shows it after its next sync.
+    await alMenu(f);
+    await pulsar(f, ".footer-btn", "Gestión de centros");
+    await expect.poll(() => titulo(f)).toBe("Gestión de Centros");
+    const lista = [
+      { CentroId: 911, DireccionCompleta: "<img src=x onerror=window.inyectado=1>Plaza Mayor 3", Pais: "España", Poblacion: "37001 Salamanca (Salamanca)", Telefonos: "923000000" },
+      { CentroId: 912, DireccionCompleta: "Avenida Sur 9", Pais: "España", Poblacion: "41001 Sevilla (<b>Sevilla</b>)", Telefonos: "954000000" },
+    ];
+    await subir(f, JSON.stringify(lista));
+    await active(f).locator(".footer-btn", { hasText: "Guardar" }).click();
+    await expect.poll(() => f.locator(".alert-bg:visible .alert-message").textContent()).toBe("Centros guardados");
+    await expect.poll(async () => JSON.parse((await leer(c, "/parametros/centros.txt")) || "{}").centros, { timeout: 15000 }).toEqual(lista);
+    // From the chat: the header's navigation mark, then "Reserva cita".
+    await active(c).locator(".kelvo-header-menu").tap();
+    await c.locator(".menu-toggle-entry", { hasText: "Reserva cita" }).first().tap();
+    await active(c).locator(".centros-caja", { hasText: "Por población o dirección" }).tap();
+    const filas = active(c).locator(".centros-lista > li");
+    await expect.poll(() => filas.count()).toBe(2);
+    expect(await filas.locator("h3").allTextContents()).toEqual(["37001 Salamanca (Salamanca)", "41001 Sevilla (<b>Sevilla</b>)"]);
+    expect(await filas.first().locator("p").first().textContent()).toBe("<img src=x onerror=window.inyectado=1>Plaza Mayor 3");
+    expect(await active(c).locator(".centros-lista img, .centros-lista b").count()).toBe(0);
+    expect(await c.evaluate(() => (window as unknown as { inyectado?: number }).inyectado)).toBeUndefined();
+    await shot(c, "finder-subidos-phone");
+    expect(cliente.errors).toEqual([]);
+    expect(firma.errors).toEqual([]);
+    await cliente.context.close();
+    await firma.context.close();
+  });
+
   it.each(VIEWS)("on the %s the operator edits the accounts, opens the clients entry and uploads a centre list", async (name, view) => {
     const app: AppPage = await openHome(served.browser(), served.site(), view);
     const { page } = app;
@@ -96,6 +181,12 @@ describe("the firm's screens in Chromium", () => {
     expect(await active(page).locator(".kelvo-header-subtitle").textContent()).toBe("Relación Kelvo-Wendaro");
     await altoMinimo(page, ".footer-btn");
     await shot(page, `clientes-${name}`);
+    await pulsar(page, ".footer-btn", "Consultas y Citas");
+    await expect.poll(() => titulo(page)).toBe("Chat con clientes");
+    // The conversation of the two-context test, answered and read.
+    await expect.poll(() => active(page).locator(".consola-fila").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await altoMinimo(page, ".consola-fila");
+    await shot(page, `consola-${name}`);
     await alMenu(page);
 
     // The centre upload: a text that is not a list, then a list.
@@ -132,36 +223,4 @@ describe("the firm's screens in Chromium", () => {
     await app.context.close();
   });
 
-  it("a customer in another context finds the uploaded centres after the next sync, as text", async () => {
-    const cliente = await openHome(served.browser(), served.site(), PHONE);
-    const firma = await openHome(served.browser(), served.site(), DESKTOP);
-    await entrarOperador(firma.page, operador());
-    await pulsar(firma.page, ".footer-btn", "Gestión de centros");
-    await expect.poll(() => titulo(firma.page)).toBe("Gestión de Centros");
-    const lista = [
-      { CentroId: 911, DireccionCompleta: "<img src=x onerror=window.inyectado=1>Plaza Mayor 3", Pais: "España", Poblacion: "37001 Salamanca (Salamanca)", Telefonos: "923000000" },
-      { CentroId: 912, DireccionCompleta: "Avenida Sur 9", Pais: "España", Poblacion: "41001 Sevilla (<b>Sevilla</b>)", Telefonos: "954000000" },
-    ];
-    await subir(firma.page, JSON.stringify(lista));
-    await active(firma.page).locator(".footer-btn", { hasText: "Guardar" }).click();
-    await expect.poll(() => firma.page.locator(".alert-bg:visible .alert-message").textContent()).toBe("Centros guardados");
-
-    // The customer's tree receives the list at its next sync.
-    await expect.poll(async () => JSON.parse((await leer(cliente.page, "/parametros/centros.txt")) || "{}").centros, { timeout: 15000 }).toEqual(lista);
-    const page = cliente.page;
-    await page.locator(".ui-page-active .kelvo-home-menu").tap();
-    await page.locator(".menu-toggle-entry", { hasText: "Reserva cita" }).first().tap();
-    await active(page).locator(".centros-caja", { hasText: "Por población o dirección" }).tap();
-    const filas = active(page).locator(".centros-lista > li");
-    await expect.poll(() => filas.count()).toBe(2);
-    expect(await filas.locator("h3").allTextContents()).toEqual(["37001 Salamanca (Salamanca)", "41001 Sevilla (<b>Sevilla</b>)"]);
-    expect(await filas.first().locator("p").first().textContent()).toBe("<img src=x onerror=window.inyectado=1>Plaza Mayor 3");
-    expect(await active(page).locator(".centros-lista img, .centros-lista b").count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { inyectado?: number }).inyectado)).toBeUndefined();
-    await shot(page, "finder-subidos-phone");
-    expect(cliente.errors).toEqual([]);
-    expect(firma.errors).toEqual([]);
-    await cliente.context.close();
-    await firma.context.close();
-  });
 });
