@@ -94,5 +94,7 @@ export async function run(): Promise<void> {
   }
   const [small, , big] = figures;
   console.log(`10,000 files against 10: wall ${(big!.wall / small!.wall).toFixed(2)}×, CPU ${(big!.cpu / small!.cpu).toFixed(2)}× (target at most 2×)`);
-  console.log(`port writes per synced change in steady state: ${small!.writes} (target at most 3; floor 2: the data and one mark write; before: 9)`);
+  console.log(
+    `port writes per synced change in steady state: ${small!.writes} alone, ${big!.burstWrites.toFixed(2)} in a burst of 100 (target at most 3; floor 2: the data and one mark write; before: 9 alone, 4.05 in a burst)`,
+  );
 }

@@ -94,11 +94,26 @@ export function installMarks(state: FilesyncState): void {
           // deletion first and then walks into the folder.
           if (i === last) setFlag(m, flag);
           else if (!m.dirDel) setFlag(m, "dirMod");
+          // A root's own flag is read by no walk (every root is logged in or pushed at each
+          // start): unless the root's passes or version are made now, it waits in the cache
+          // for the record's next write.
+          let held = i === 0 && i < last;
           if (i === 0) {
-            if (!m.passR && !m.passW) makePasses(m);
-            if (m.version === undefined || m.version === null) m.version = 0;
+            if (!m.passR && !m.passW) {
+              makePasses(m);
+              held = false;
+            }
+            if (m.version === undefined || m.version === null) {
+              m.version = 0;
+              held = false;
+            }
           }
           state.bumpGeneration(mp);
+          if (held) {
+            state.holdMarca(mp, m);
+            tell(i);
+            return step(i + 1);
+          }
           writing++;
           state.writeMarca(mp, m, written, written);
           tell(i);

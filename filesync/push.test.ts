@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { R, stubDevice, W } from "./synckit";
 import type { MemoryFsOptions } from "../platform/fs/memory";
+import { sentKey } from "./push";
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const TICK = 500;
@@ -150,6 +151,37 @@ describe("the tick and the push", () => {
     expect(d.state.cambios.get("r")).toBe(1);
     await d.exchange(8);
     expect(d.ch.of("mod").map((m) => m[0])).toEqual(["/r/x.txt", "/r/y.txt", "/r/x.txt", "/r/y.txt"]);
+  });
+});
+
+describe("the port writes of a synced change", () => {
+  it("a change in a folder already pushed: its two flags, its text, and one write of each record at the answer", async () => {
+    const d = await connected();
+    await d.write("/r/a/x.txt", "1");
+    await d.exchange();
+    d.ch.hear("version", "/r/", 8);
+    await run(0);
+    d.mem.control.resetCounts();
+    await d.write("/r/a/x.txt", "2");
+    await d.exchange(8);
+    d.ch.hear("version", "/r/", 9);
+    await run(0);
+    const written = d.mem.control.calls().filter((c) => c.op === "writeText").map((c) => c.path);
+    expect(written).toEqual(["/r/_filesync/_a", "/r/a/_filesync/_x.txt", "/r/a/x.txt", "/r/a/_filesync/_x.txt", "/r/_filesync/_a", "/_filesync/_r"]);
+    expect(d.marca("/r/a/_filesync/_x.txt")).toEqual({});
+    expect(d.marca("/_filesync/_r")).toEqual({ passR: R, passW: W, version: 9 });
+  });
+
+  it("what was sent waits in the cache and reaches the disk with the marking of a later write, before its text", async () => {
+    const d = await connected();
+    await d.write("/r/x.txt", "1");
+    await d.exchange();
+    expect(d.ch.of("mod")).toEqual([["/r/x.txt", R, W, "1"]]);
+    // sent and not answered: the record on disk still says only what is to push
+    expect(d.marca("/r/_filesync/_x.txt")).toEqual({ mod: true });
+    await d.write("/r/x.txt", "2");
+    expect(d.marca("/r/_filesync/_x.txt")).toEqual({ mod: true, enviado: sentKey("mod", "1") });
+    expect(d.file("/r/x.txt")).toBe("2");
   });
 });
 

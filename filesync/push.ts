@@ -147,9 +147,13 @@ export function mandarDatos(sync: SyncState, ex: Exchange, version: number): voi
     rootMp,
     (rm) => {
       if (!alive(sync, ex)) return;
+      // A version the login moved must be on disk before anything is sent; the root's flag
+      // alone can wait for the answer's write (the walk never reads it).
+      const moved = rm.version !== version;
       rm.version = version;
       delete rm.dirMod;
-      store.writeMarca(rootMp, rm);
+      if (moved) store.writeMarca(rootMp, rm);
+      else store.holdMarca(rootMp, rm);
       const run: PushRun = {
         sync,
         ex,
@@ -323,8 +327,12 @@ function send(run: PushRun, rec: Walked, event: "mod" | "del" | "dirDel", path: 
     if (m.dirDel) {
       delete m.dirDel;
       m.dirMod = true;
+      return sync.store.writeMarca(rec.mp, m);
     }
-    sync.store.writeMarca(rec.mp, m);
+    // The flags stay as they are, so a stop before the answer sends the item again: what was
+    // sent reaches the disk with the record's next write (the answer's, or the marking of a
+    // later write, which comes before that write's text).
+    sync.store.holdMarca(rec.mp, m);
   });
 }
 
@@ -439,7 +447,7 @@ function settle(run: PushRun, w: Walked, m: M, v2: number, state: { kept: boolea
     if (w.folder && (below || state.keptItems.some((p) => p.startsWith(w.item + "/")))) m.dirMod = true;
     if (below) state.kept = true;
   }
-  if (JSON.stringify(m) !== before) store.writeMarca(w.mp, m);
+  if (JSON.stringify(m) !== before || store.cache.get(w.mp)?.held) store.writeMarca(w.mp, m);
 }
 
 function endRun(run: PushRun, again: boolean): void {

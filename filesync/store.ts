@@ -168,13 +168,15 @@ export function installStore(state: FilesyncState): void {
       // Unchanged text: no disk work at all. A mark record's continuation (a write's text
       // waits for it) runs only once the flag is on disk: after the write of it still on its
       // way (the port keeps the order per path), or after writing it again when one failed.
+      // A held text (see `holdMarca`) has not gone to the port yet: the write takes it there.
       const unchanged = newText === entry.data && newText !== "" && !ctx.shell;
-      if (unchanged && meta && entry.writing) return void port.kind(path).then(() => safeCall(log, "write", ctx.callback));
-      if (unchanged && (!meta || entry.data === entry.confirmed)) {
+      if (unchanged && meta && entry.writing && !entry.held) return void port.kind(path).then(() => safeCall(log, "write", ctx.callback));
+      if (unchanged && (!meta || (entry.data === entry.confirmed && !entry.writing))) {
         passTurn();
         return safeCall(log, "write", ctx.callback);
       }
       entry.data = newText;
+      delete entry.held;
       if (meta) noteMark(state.flagIndex, path, newText);
       const seq = ++entry.seq;
       if (!meta) log(writeLine(path, newText));
@@ -613,6 +615,22 @@ export function installStore(state: FilesyncState): void {
       return state.read0(c.path, false, true, (_t: string, w?: TextWrite) => w!(text, callback, onFail), undefined, { onFail });
     }
     storeText(c.path, text, { logging: false, shell: false, callback, onFail });
+  };
+
+  state.holdMarca = (markPath, marca) => {
+    const c = checkPath(markPath);
+    const e = c.ok ? cache.get(c.path) : undefined;
+    if (!c.ok || !e || !state.port) return state.writeMarca(markPath, marca);
+    let text: string;
+    try {
+      text = recordText(marca);
+    } catch {
+      return;
+    }
+    if (text === e.data) return;
+    e.data = text;
+    e.held = true;
+    noteMark(state.flagIndex, c.path, text);
   };
 
   state.writeInternal = (path, text, callback, onFail) =>

@@ -168,6 +168,8 @@ export interface CacheEntry {
   seq: number;
   /** Writes handed to the port and not yet ended. */
   writing?: number;
+  /** Set while `data` is a mark record's text kept for a later write (`holdMarca`) and not yet handed to the port. */
+  held?: true;
   /** The record `data` parses to, kept while `data` is that text (never handed out itself). */
   parsed?: { text: string; value: Record<string, any>; broken: boolean };
 }
@@ -242,6 +244,12 @@ export interface FilesyncState {
   readMarca(markPath: string, callback: (marca: Registro & Marca) => void, onFail?: OnFail): void;
   /** Writes a mark record internally, never logged or told; the cache keeps its text even when the disk write fails. */
   writeMarca(markPath: string, marca: Marca, callback?: () => void, onFail?: OnFail): void;
+  /**
+   * Keeps a mark record's new text in the cache only, for a change a stop may lose (the disk
+   * keeps what it had, which the next run reads as before): the next write of the record
+   * takes it to disk. A record not in the cache is written at once.
+   */
+  holdMarca(markPath: string, marca: Marca): void;
   generation(markPath: string): number;
   bumpGeneration(markPath: string): void;
   /** Sets a root's sync state to 1 unless it is 3. */
