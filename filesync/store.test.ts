@@ -130,6 +130,36 @@ describe("the disk work of first reads", () => {
     expect(s.mem.control.snapshot()["/r/b.txt"]).toBe("");
   });
 
+  it("leaves the making of a missing file to an internal write of its whole text; a listing asked meanwhile shows it", async () => {
+    const s = await makeStore({ tree: { "/r/a.txt": "1" }, latency: (op) => (op === "writeText" ? 5 : 0) });
+    await s.read("/r/a.txt");
+    s.mem.control.resetCounts();
+    let listed: string[] = [];
+    s.state.writeInternal("/r/b.txt", "2");
+    s.fs.read("/r/", (list: { name: string }[]) => (listed = list.map((e) => e.name)));
+    await s.settle();
+    expect(opsOn(s)).toEqual(["readText /r/b.txt", "writeText /r/b.txt", "list /r/"]);
+    expect(listed).toContain("b.txt");
+    expect(s.mem.control.snapshot()["/r/b.txt"]).toBe("2");
+  });
+
+  it("an internal first write whose folder another party removed makes it again; one that fails leaves the file to the next read", async () => {
+    let failing = false;
+    const s = await makeStore({ fail: (op, p) => failing && op === "writeText" && p === "/r/x/c.txt" });
+    await s.writeText("/r/x/a.txt", "1");
+    s.mem.control.drop("/r/x/");
+    s.log.clear();
+    await new Promise<void>((k) => s.state.writeInternal("/r/x/b.txt", "2", k, () => k()));
+    expect(s.mem.control.snapshot()["/r/x/b.txt"]).toBe("2");
+    expect(s.log.find("Fallo")).toEqual([]);
+    failing = true;
+    const why = await new Promise<string>((k) => s.state.writeInternal("/r/x/c.txt", "3", () => k("written"), k));
+    expect(why).toBe("disk");
+    failing = false;
+    expect((await s.readText("/r/x/c.txt"))[0]).toBe("");
+    expect(s.mem.control.snapshot()["/r/x/c.txt"]).toBe("");
+  });
+
   it("makes each new folder once for many first writes issued at once below it", async () => {
     const s = await makeStore({ latency: 1 });
     const n = 300;
@@ -171,6 +201,24 @@ describe("records kept parsed beside their text", () => {
     s.mem.control.resetCounts();
     await new Promise<void>((k) => second.write(k));
     expect(s.mem.control.count("writeText")).toBe(0);
+  });
+
+  it("gives every copy a write of its own, in the place of a member named write in the file", async () => {
+    const s = await makeStore({ tree: { "/r/f.txt": '{"a":1,"write":{"x":1},"b":2}', "/r/g.txt": '{"a":1}' } });
+    for (const [path, keys] of [
+      ["/r/f.txt", ["a", "write", "b"]],
+      ["/r/g.txt", ["a", "write"]],
+    ] as const) {
+      const first = await s.read(path);
+      first.write = null as never;
+      delete first.a;
+      const second = await s.read(path);
+      expect(Object.keys(second)).toEqual(keys);
+      expect(typeof second.write).toBe("function");
+      second.a = 5;
+      await new Promise<void>((k) => second.write(k));
+      expect(JSON.parse(s.mem.control.snapshot()[path]!)).toEqual(path === "/r/f.txt" ? { a: 5, b: 2 } : { a: 5 });
+    }
   });
 
   it("parses a text changed by a write, and logs a broken text at every read", async () => {

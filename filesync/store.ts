@@ -15,6 +15,8 @@ interface Waiter {
   /** readNew: every member but `write` removed. */
   blank: boolean;
   create: boolean;
+  /** The read only leads to a write of the whole text (see `ReadOptions`). */
+  forWrite?: boolean;
   /** Its folders were made passing over those known to exist. */
   trusted?: boolean;
   callback: ReadCallback | undefined;
@@ -152,7 +154,13 @@ export function installStore(state: FilesyncState): void {
     // The next app write takes a pending skip whatever becomes of it.
     const silent = ctx.logging ? state.takeSkip() : false;
     const port = state.port;
-    if (!port) return failed(ctx, "closed");
+    if (!port) {
+      if (cache.get(path)?.absent) {
+        cache.delete(path);
+        madeOrNot(path);
+      }
+      return failed(ctx, "closed");
+    }
     const meta = esPathDelSistema(path);
     const { turn, earlier } = meta ? { turn: null, earlier: [] } : takeTurn(path);
     const passTurn = () => turn && issued(turn);
@@ -181,28 +189,51 @@ export function installStore(state: FilesyncState): void {
       const seq = ++entry.seq;
       if (!meta) log(writeLine(path, newText));
       const marked = ctx.logging && !meta;
+      // issued before its turn passes: what waits for the turn comes after it on the port
       const storeData = () => whenIssued(earlier, () => {
+        issue(false);
+        passTurn();
+      });
+      const absent = entry.absent === true;
+      const issue = (again: boolean) => {
         const writing = port.writeText(path, newText);
         entry.writing = (entry.writing ?? 0) + 1;
-        passTurn();
         void writing.then((o) => {
           entry.writing!--;
+          const last = cache.get(path) === entry && entry.seq === seq;
           if (o.kind === "done") {
             entry.confirmed = newText;
+            delete entry.absent;
+            if (absent) madeOrNot(path);
             // marked already: only the listeners are told
             state.marcarFrag(path, "mod", ctx.callback, false, !silent);
             return;
           }
-          failLine(path, o);
-          // A push that sent the cached text meanwhile keeps the flag (see `settle`); marked
-          // again, it sends what the disk holds.
-          if (marked) state.bumpGeneration(markPath(path));
-          // A data file never looks saved while the disk holds the old text; a mark record keeps
-          // its cached flags so this run's push still sees them.
-          if (!meta && cache.get(path) === entry && entry.seq === seq) entry.data = entry.confirmed;
-          failed(ctx, "disk");
+          // The first write of a file the store left to it to make: a folder known to exist
+          // was removed behind the store's back, so every folder is made again, once.
+          if (o.kind === "missing" && entry.absent && last && !again) {
+            const folders = foldersAbove(path);
+            for (const f of folders) knownFolders.delete(f);
+            return makeFolders(folders, () => issue(true), () => failedWrite(o));
+          }
+          failedWrite(o);
         });
-      });
+      };
+      const failedWrite = (o: FsOutcome<unknown>) => {
+        failLine(path, o);
+        // A push that sent the cached text meanwhile keeps the flag (see `settle`); marked
+        // again, it sends what the disk holds.
+        if (marked) state.bumpGeneration(markPath(path));
+        // A data file never looks saved while the disk holds the old text; a mark record keeps
+        // its cached flags so this run's push still sees them. A file never made is not
+        // cached at all: the next read looks at the disk, and makes it.
+        if (cache.get(path) === entry && entry.seq === seq) {
+          if (entry.absent) cache.delete(path);
+          else if (!meta) entry.data = entry.confirmed;
+        }
+        if (absent) madeOrNot(path);
+        failed(ctx, "disk");
+      };
       // An app write is marked first (the flag with its generation) and stored after: a stop
       // in between leaves a flag on an unchanged file, which pushes the same text again.
       if (marked) state.marcarFrag(path, "mod", storeData, true, false);
@@ -226,8 +257,10 @@ export function installStore(state: FilesyncState): void {
     } else proceed(false);
   }
 
-  const recordWriter = (path: string, record: Record<string, any>, logging: boolean) =>
-    function write(callback?: () => void, onFail?: OnFail, onRefused?: () => void): void {
+  // An arrow, not a named function expression: a read makes one for every record it hands out.
+  const recordWriter =
+    (path: string, record: Record<string, any>, logging: boolean) =>
+    (callback?: () => void, onFail?: OnFail, onRefused?: () => void): void => {
       let text: string;
       try {
         text = recordText(record);
@@ -272,7 +305,13 @@ export function installStore(state: FilesyncState): void {
   function parsedOf(path: string, text: string): { value: Record<string, any>; broken: boolean } {
     const e = cache.get(path);
     if (!e || e.data !== text) return parseRecord(text);
-    if (e.parsed?.text !== text) e.parsed = { text, ...parseRecord(text) };
+    if (e.parsed?.text !== text) {
+      const parsed = parseRecord(text);
+      // The member every copy gets (see `makeRecord`) has its place already: adding one to a
+      // spread copy costs more than the copy itself.
+      if (!Array.isArray(parsed.value) && !("write" in parsed.value)) parsed.value.write = null;
+      e.parsed = { text, ...parsed };
+    }
     return { value: copyJson(e.parsed.value), broken: e.parsed.broken };
   }
 
@@ -307,7 +346,8 @@ export function installStore(state: FilesyncState): void {
     }
     loading.delete(path);
     const after = loadEnds.get(path);
-    if (after) {
+    // a listing waiting for a file its first write makes waits for that write
+    if (after && !unmade.has(path)) {
       loadEnds.delete(path);
       for (const f of after) f();
     }
@@ -315,6 +355,17 @@ export function installStore(state: FilesyncState): void {
 
   /** Listings waiting for a first read in their folder to end. */
   const loadEnds = new Map<string, Array<() => void>>();
+  /** Files whose first write was left to make them, until that write ends. */
+  const unmade = new Set<string>();
+
+  function madeOrNot(path: string): void {
+    if (!unmade.delete(path) || loading.has(path)) return;
+    const after = loadEnds.get(path);
+    if (after) {
+      loadEnds.delete(path);
+      for (const f of after) f();
+    }
+  }
 
   /**
    * A file read finds its file or makes it: a listing asked after it shows that file, so it
@@ -323,6 +374,8 @@ export function installStore(state: FilesyncState): void {
   function afterFirstReadsIn(folder: string, k: () => void): void {
     const waits: string[] = [];
     for (const [p, q] of loading) if ((q as Waiter[]).some((w) => w.create) && parentPath(p) === folder) waits.push(p);
+    // and for the first writes left to make their files
+    for (const p of unmade) if (parentPath(p) === folder && !waits.includes(p)) waits.push(p);
     let left = waits.length;
     if (left === 0) return k();
     for (const p of waits) {
@@ -367,6 +420,13 @@ export function installStore(state: FilesyncState): void {
       // keeps the order per path, so the file made after the store found none is empty unless
       // another party wrote it in between, as if it had written just after this read.
       if (attempt > 1 && permitted && w.create) {
+        // A read alone in its queue that only leads to a write of the whole text leaves the
+        // making of the file to that write (its port write creates it), which follows at once.
+        if (w.forWrite && loading.get(path)?.length === 1 && !cache.has(path)) {
+          cache.set(path, { data: "", confirmed: "", seq: 0, absent: true });
+          unmade.add(path);
+          return got({ kind: "done", value: "" });
+        }
         void port.createFile(path).then((o) => got(o.kind === "done" ? { kind: "done", value: "" } : (o as FsOutcome<string>)));
       } else void port.readText(path).then(got);
     };
@@ -512,7 +572,11 @@ export function installStore(state: FilesyncState): void {
   }
 
   state.read0 = (path, logging, textMode, callback, listeners, options) =>
-    readWith(path, { logging, text: textMode, blank: false, create: options?.create !== false, callback, onFail: options?.onFail }, listeners);
+    readWith(
+      path,
+      { logging, text: textMode, blank: false, create: options?.create !== false, forWrite: options?.forWrite === true, callback, onFail: options?.onFail },
+      listeners,
+    );
 
   function readWith(path: unknown, w: Waiter, listeners?: unknown[]): void {
     if (listeners) {
@@ -634,7 +698,7 @@ export function installStore(state: FilesyncState): void {
   };
 
   state.writeInternal = (path, text, callback, onFail) =>
-    state.read0(path, false, true, (_t: string, w?: TextWrite) => w!(text, callback, onFail), undefined, { onFail });
+    state.read0(path, false, true, (_t: string, w?: TextWrite) => w!(text, callback, onFail), undefined, { onFail, forWrite: true });
 
   // ------------------------------------------------------------------ opening
 

@@ -168,6 +168,8 @@ export interface CacheEntry {
   seq: number;
   /** Writes handed to the port and not yet ended. */
   writing?: number;
+  /** Set while the file is not on disk: a write was left to make it (`ReadOptions.forWrite`) and has not ended. */
+  absent?: true;
   /** Set while `data` is a mark record's text kept for a later write (`holdMarca`) and not yet handed to the port. */
   held?: true;
   /** The record `data` parses to, kept while `data` is that text (never handed out itself). */
@@ -180,6 +182,8 @@ export interface ReadOptions {
   onFail?: OnFail;
   /** false: a missing file or folder is not created; the read ends with onFail("missing"). Default true. */
   create?: boolean;
+  /** The read only leads to a write of the whole text at once: a missing file is made by that write. */
+  forWrite?: boolean;
 }
 
 export interface RemoveOptions {

@@ -15,6 +15,8 @@ export function checkPath(path: unknown): PathCheck {
   if (typeof path !== "string" || path === "") return { ok: false, why: "none" };
   if (path[0] !== "/") return { ok: false, why: "noSlash" };
   if (path.includes("\0")) return { ok: false, why: "nul" };
+  // Every segment follows a "/": without "//" or "/." there is nothing to fold or refuse.
+  if (!path.includes("//") && !path.includes("/.")) return { ok: true, path };
   const folded = foldSlashes(path);
   for (const seg of folded.split("/")) if (seg === "." || seg === "..") return { ok: false, why: "dots" };
   return { ok: true, path: folded };
