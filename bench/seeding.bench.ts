@@ -1,6 +1,7 @@
 // First-run seeding of a full-size seed set into the node port: total time beside raw port
 // writes of the same files (texts and marcas), and the longest gap between two zero-delay
-// timer ticks running beside the seeding (the event thread must stay free).
+// timer ticks running beside the seeding (the event thread must stay free). Target: at
+// most 1.5× the raw writes.
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import { foldersAbove, markPath } from "../lib/paths";
 import { iniciarConData } from "../filesync/seeding";
 import { openNodeFs } from "../platform/fs/node";
 import type { DatoInicial } from "../seed/index";
+import { quantile } from "./cifras";
 
 const rec = (fullPath: string, value: unknown): DatoInicial => ({ fullPath, pass: { passR: seedPassR, version: 0 }, text: JSON.stringify(value) });
 
@@ -65,37 +67,56 @@ async function withTicker(body: () => Promise<void>): Promise<{ ms: number; gap:
   return { ms, gap, ticks };
 }
 
+const ROUNDS = 5;
+
+/** Raw port writes of the set's texts and marcas, one after the other, each folder made once. */
+async function rawWrites(dir: string, set: DatoInicial[]): Promise<{ ms: number; gap: number; ticks: number }> {
+  const opened = await openNodeFs(dir)();
+  if (opened.kind !== "done") throw new Error("the node port did not open");
+  const port = opened.value;
+  const made = new Set<string>();
+  const write = async (path: string, text: string) => {
+    for (const f of [...foldersAbove(path)]) {
+      if (made.has(f)) continue;
+      made.add(f);
+      await port.mkdir(f);
+    }
+    const o = await port.writeText(path, text);
+    if (o.kind !== "done") throw new Error("raw write ended " + o.kind);
+  };
+  return withTicker(async () => {
+    for (const r of set) await write(r.fullPath, r.text);
+    for (const r of set) await write(markPath(r.fullPath), JSON.stringify(r.pass));
+  });
+}
+
+async function seeded(dir: string, set: DatoInicial[]): Promise<{ ms: number; gap: number; ticks: number }> {
+  const store = createFilesync({ fs: openNodeFs(dir), log: () => undefined });
+  await new Promise<void>((k) => store.inicializaFileSystem(k));
+  return withTicker(() => new Promise<void>((k) => iniciarConData(stateOf(store), set, k)));
+}
+
 export async function run(): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), "seeding-bench-"));
   try {
     const set = fullSet();
     const bytes = set.reduce((n, r) => n + Buffer.byteLength(r.text), 0);
-
-    const store = createFilesync({ fs: openNodeFs(join(base, "seeded")), log: () => undefined });
-    await new Promise<void>((k) => store.inicializaFileSystem(k));
-    const seeding = await withTicker(() => new Promise<void>((k) => iniciarConData(stateOf(store), set, k)));
-
-    const opened = await openNodeFs(join(base, "raw"))();
-    if (opened.kind !== "done") throw new Error("the node port did not open");
-    const port = opened.value;
-    const made = new Set<string>();
-    const write = async (path: string, text: string) => {
-      for (const f of [...foldersAbove(path)]) {
-        if (made.has(f)) continue;
-        made.add(f);
-        await port.mkdir(f);
-      }
-      const o = await port.writeText(path, text);
-      if (o.kind !== "done") throw new Error("raw write ended " + o.kind);
-    };
-    const raw = await withTicker(async () => {
-      for (const r of set) await write(r.fullPath, r.text);
-      for (const r of set) await write(markPath(r.fullPath), JSON.stringify(r.pass));
-    });
-
-    console.log(`seed set: ${set.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MB of text`);
-    console.log(`seeding into the node port: ${seeding.ms.toFixed(0)} ms; raw port writes of the same files: ${raw.ms.toFixed(0)} ms; ratio ${(seeding.ms / raw.ms).toFixed(2)}`);
-    console.log(`longest gap between zero-delay ticks while seeding: ${seeding.gap.toFixed(1)} ms (${seeding.ticks} ticks); beside raw writes: ${raw.gap.toFixed(1)} ms`);
+    // Side by side, in turns: the disk this runs on is shared, and its pace drifts.
+    const seeds: Array<{ ms: number; gap: number }> = [];
+    const raws: Array<{ ms: number; gap: number }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const first = i % 2 === 0;
+      if (first) seeds.push(await seeded(join(base, "seeded" + i), set));
+      raws.push(await rawWrites(join(base, "raw" + i), set));
+      if (!first) seeds.push(await seeded(join(base, "seeded" + i), set));
+    }
+    const seeding = quantile(seeds.map((x) => x.ms), 0.5);
+    const raw = quantile(raws.map((x) => x.ms), 0.5);
+    const gap = Math.max(...seeds.map((x) => x.gap));
+    const rawGap = Math.max(...raws.map((x) => x.gap));
+    console.log(`seed set: ${set.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MB of text; ${ROUNDS} rounds in turns, medians`);
+    console.log(`seeding into the node port: ${seeding.toFixed(0)} ms; raw port writes of the same files: ${raw.toFixed(0)} ms; ratio ${(seeding / raw).toFixed(2)} (target at most 1.5; before: 1.64)`);
+    console.log(`longest gap between zero-delay ticks while seeding: ${gap.toFixed(1)} ms; beside raw writes: ${rawGap.toFixed(1)} ms`);
   } finally {
     await rm(base, { recursive: true, force: true });
   }
