@@ -407,4 +407,23 @@ describe("the walk of a root seen whole", () => {
     expect(d.marca("/r/a/_filesync/_f7.txt")).toEqual({});
     expect(d.marca("/r/_filesync/_a")).toEqual({});
   });
+
+  it("walks into a flagged folder the port holds without listing it; a folder the server removed is still found gone", async () => {
+    const tree: Record<string, string | null> = {};
+    for (let i = 0; i < 40; i++) tree[`/r/a/f${i}.txt`] = String(i);
+    const d = await connected(tree);
+    await d.write("/r/a/f1.txt", "11");
+    d.mem.control.resetCounts();
+    await d.exchange();
+    expect(d.ch.of("mod")).toEqual([["/r/a/f1.txt", R, W, "11"]]);
+    expect(d.mem.control.calls().filter((c) => c.op === "list" && c.path === "/r/a/")).toEqual([]);
+    d.ch.hear("version", "/r/", 8);
+    await run(0);
+    // written here, then the folder removed behind the store's back: its deletion wins
+    await d.write("/r/a/f2.txt", "22");
+    d.mem.control.drop("/r/a/");
+    await d.exchange(8);
+    expect(d.ch.of("mod")).toHaveLength(1);
+    expect(d.marca("/r/_filesync/_a")).toEqual({});
+  });
 });

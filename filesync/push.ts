@@ -253,10 +253,10 @@ function visit(run: PushRun, folder: string, name: string, next: () => void): vo
       // the deletion first, then what is in the folder now.
       track(run, rec);
       send(run, rec, "dirDel", item + "/");
-      return readQuiet(sync, item + "/", (inside) => (inside ? walk(run, item + "/", go) : go()));
+      return folderThere(sync, item + "/", (inside) => (inside ? walk(run, item + "/", go) : go()));
     }
     if (m.dirMod) {
-      return readQuiet(sync, item + "/", (inside, why) => {
+      return folderThere(sync, item + "/", (inside, why) => {
         if (!alive(sync, run.ex)) return;
         if (inside) {
           track(run, rec);
@@ -296,6 +296,14 @@ function visit(run: PushRun, folder: string, name: string, next: () => void): vo
       true,
     );
   });
+}
+
+/**
+ * Whether a folder is there, without listing it when the port says so (a folder of 10,000
+ * files would cost as much as the rest of the push); anything else is asked as a listing.
+ */
+function folderThere(sync: SyncState, folder: string, k: (there: boolean, why?: string) => void): void {
+  sync.store.isFolder(folder, (yes) => (yes ? k(true) : readQuiet(sync, folder, (list: Entry[] | null, why) => k(list !== null, why))));
 }
 
 function track(run: PushRun, rec: Walked): void {

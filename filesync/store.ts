@@ -663,6 +663,13 @@ export function installStore(state: FilesyncState): void {
 
   // ------------------------------------------------------------------ mark records and internal writes
 
+  state.isFolder = (path, k) => {
+    const c = checkPath(path);
+    const port = state.port;
+    if (!c.ok || !port) return safeCall(log, "isFolder", k, false);
+    afterFirstReadsIn(c.path, () => void port.kind(c.path).then((o) => safeCall(log, "isFolder", k, o.kind === "done" && o.value === "folder")));
+  };
+
   state.readMarca = (markPath, callback, onFail) => state.read0(markPath, false, false, callback, undefined, { onFail });
 
   state.writeMarca = (markPath, marca, callback, onFail) => {

@@ -246,6 +246,8 @@ export interface FilesyncState {
   marcarFrag(fullPath: string, flag: "mod" | "del" | "dirDel", callback: (() => void) | undefined, logging: boolean, notify?: boolean): void;
   /** Reads a mark record internally (made empty when missing). */
   readMarca(markPath: string, callback: (marca: Registro & Marca) => void, onFail?: OnFail): void;
+  /** Whether the port holds a folder at `path` (once the first reads in it have ended, as a listing waits); false for anything else. */
+  isFolder(path: string, k: (yes: boolean) => void): void;
   /** Writes a mark record internally, never logged or told; the cache keeps its text even when the disk write fails. */
   writeMarca(markPath: string, marca: Marca, callback?: () => void, onFail?: OnFail): void;
   /**
