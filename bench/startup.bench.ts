@@ -71,6 +71,7 @@ export async function run(): Promise<void> {
     console.log(`second start (no seeding),            navigation to home screen: ${f(median(seconds))}`);
     console.log(`second start, navigation to "Conectar con" shown:                ${f(median(choices))}`);
     console.log(`blank page of the same bundle, navigation to load:             ${f(median(blanks))}`);
+    console.log(`second start against the blank page: ${(median(seconds) / median(blanks)).toFixed(2)}× (target at most 2×; before: 2.7×)`);
   } finally {
     await browser?.close();
     await site.close();
