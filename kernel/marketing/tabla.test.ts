@@ -77,6 +77,15 @@ describe("iniciarDirectorios", () => {
     expect(mine.find((c) => c.name === "datos")).toEqual({ name: "datos", path: "/datos/" });
   });
 
+  it("keeps a write pass that a login granted: a restart's read-only declaration loses no right", async () => {
+    const passR = folderTable.find((c) => c.name === "parametros")!.passR!;
+    const granted = "0123456789abcdef01";
+    const s = await makeStore({ tree: { "/_filesync/_parametros": JSON.stringify({ passR, passW: granted, version: 3 }) } });
+    await register(s);
+    expect(await marca(s, "parametros")).toMatchObject({ passR, passW: granted, version: 3 });
+    expect(s.mem.control.snapshot()["/parametros/init.txt"]).toBeUndefined();
+  });
+
   it("goes on past an init.txt whose write fails on the disk", async () => {
     const s = await makeStore({ fail: (op, path) => op === "writeText" && path === "/statsW/init.txt" });
     const { result } = await register(s);

@@ -5,6 +5,7 @@ import { dfor } from "../../lib/helpers";
 import type { Log } from "../../lib/log";
 import { putOwn } from "../../lib/records";
 import { errorText } from "../../lib/calls";
+import { markPath } from "../../lib/paths";
 import type { StoreReader } from "../../filesync/types";
 
 /** One entry: the root setting's name, the folder, and its built-in passes when it has them. */
@@ -40,7 +41,13 @@ export function createIniciarDirectorios(store: DirectorioStore, log: Log): Inic
       log("Sin initPass: no se declaran los pases de " + c.path);
       return k();
     }
-    store.initPass(c.path, c.passR, c.passW, k);
+    if (c.passW) return store.initPass(c.path, c.passR, c.passW, k);
+    // A read-only entry ("/parametros/") may have been granted its write pass by a login
+    // since the last start: declaring the table's passes alone would take that right away.
+    store.read(markPath(c.path), (m: Record<string, unknown> | null) => {
+      const stored = m !== null && typeof m === "object" ? m.passW : undefined;
+      store.initPass!(c.path, c.passR, typeof stored === "string" && stored !== "" ? stored : undefined, k);
+    });
   };
 
   return (e, tabla, callback) => {
