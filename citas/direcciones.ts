@@ -3,6 +3,7 @@
 // by the peer's passW), so they are taken only as single segments of the pass alphabet;
 // the firm's inbox id is the one fixed name. Log lines name conversation and registration
 // files, which are named by passes: those segments are shown as "…".
+import { ocultarPases } from "../lib/log";
 import { isRecord } from "../lib/records";
 
 /** The firm's inbox id, the one address id outside the pass alphabet. */
@@ -43,27 +44,18 @@ export interface PasesConocidos {
   linea(line: string): string;
 }
 
-/** A path segment of pass characters, ended by "/", ".", a non-word character or the end. */
-const SEGMENTO = /\/([0-9a-f]{6,64})(?![0-9A-Za-z_-])/g;
-
 export function pasesConocidos(): PasesConocidos {
   const known = new Set<string>();
+  const esConocido = (seg: string): boolean => known.has(seg);
   return {
     add(pass) {
       if (typeof pass === "string" && pass.length >= 6) known.add(pass);
     },
     ruta(path) {
-      return String(path)
-        .split("/")
-        .map((seg) => {
-          const stem = seg.endsWith(".txt") ? seg.slice(0, -4) : seg;
-          return known.has(stem) ? (stem === seg ? "…" : "….txt") : seg;
-        })
-        .join("/");
+      return ocultarPases(path, esConocido);
     },
     linea(line) {
-      if (!known.size) return line;
-      return String(line).replace(SEGMENTO, (m, seg: string) => (known.has(seg) ? "/…" : m));
+      return known.size ? ocultarPases(line, esConocido) : line;
     },
   };
 }

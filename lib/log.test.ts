@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { holdsSecret, redact, redactText, textHoldsSecret } from "./log";
+import { holdsSecret, ocultarPases, redact, redactText, textHoldsSecret, tieneFormaDePase } from "./log";
 
 describe("redaction", () => {
   it("drops secret members at any depth and keeps the rest", () => {
@@ -24,5 +24,24 @@ describe("redaction", () => {
   ])("text %s holds a secret: %s", (t, want) => {
     expect(textHoldsSecret(t)).toBe(want);
     expect(redactText(t) === t).toBe(!want);
+  });
+});
+
+describe("passes in log lines", () => {
+  const P = "7ede37b966854abfc0";
+  it.each([
+    ["Rechazado mod /rolesW/" + P + ".txt de la conexión 3", "Rechazado mod /rolesW/….txt de la conexión 3"],
+    ["/" + P + "/a.txt y /" + P + "/", "/…/a.txt y /…/"],
+    // a segment that only holds the pass, or a pass that is no whole segment, is left as it is
+    ["/entrada" + P + "/x.txt", "/entrada" + P + "/x.txt"],
+    ["/" + P + "0/x.txt", "/" + P + "0/x.txt"],
+    ["pase " + P + " suelto", "pase " + P + " suelto"],
+  ])("%s", (line, shown) => {
+    expect(ocultarPases(line, (s) => s === P)).toBe(shown);
+  });
+
+  it("takes every pass this system makes for one, and names and short ids for none", () => {
+    for (const p of [P, "18c2a1b3f4e", "0123456789abcdef0123456789abcdef"]) expect(tieneFormaDePase(p)).toBe(true);
+    for (const p of ["KelvoW", "parametros", "18c2a1b3f4", "18C2A1B3F4E5", "medico1"]) expect(tieneFormaDePase(p)).toBe(false);
   });
 });

@@ -79,3 +79,18 @@ export function safeJson(value: unknown): string {
     return String(value);
   }
 }
+
+/** A path segment of name characters right after a "/", up to a "." (".txt"), another "/" or the end. */
+const SEGMENTO = /\/([0-9A-Za-z_-]{6,64})(?![0-9A-Za-z_-])/g;
+
+/**
+ * A log line with every path segment that `esPase` takes for a pass shown as "…" (an
+ * extension stays: "/rolesW/….txt"). Files keep their pass names, which peers rely on;
+ * only what a log line shows of them is masked.
+ */
+export function ocultarPases(line: string, esPase: (segment: string) => boolean): string {
+  return String(line).replace(SEGMENTO, (m, seg: string) => (esPase(seg) ? "/…" : m));
+}
+
+/** The shape of every pass this system makes (built-in, device-made, from settings): lower-case hexadecimal, 11 digits or more. */
+export const tieneFormaDePase = (segment: string): boolean => /^[0-9a-f]{11,64}$/.test(segment);

@@ -1,5 +1,6 @@
 // What the server accepts from the wire: every path, pass, text and version of an
 // event is checked here before anything is looked up or stored.
+import { ocultarPases, tieneFormaDePase } from "../lib/log";
 import { checkPath, isFolderPath, metaFolderName, segments } from "../lib/paths";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; why: string };
@@ -68,9 +69,14 @@ export function checkVersion(version: unknown, current: number): Checked<number>
   return { ok: true, value: v < 0 || v > current ? 0 : v };
 }
 
-/** A path fit for a log line: quoted when it holds odd characters, and cut short. */
+/**
+ * A path fit for a log line: quoted when it holds odd characters, and cut short. Files and
+ * folders named by a pass ("/rolesW/" + a device's pass + ".txt", an inbox's conversation
+ * files) are common, and the server cannot tell which of them it has been told: every
+ * segment of a pass's shape is shown as "…".
+ */
 export function showPath(path: unknown): string {
-  const t = typeof path === "string" ? path : JSON.stringify(path) ?? String(path);
+  const t = ocultarPases(typeof path === "string" ? path : JSON.stringify(path) ?? String(path), tieneFormaDePase);
   const s = /^[\x21-\x7e\u00a0-\uffff]*$/.test(t) ? t : JSON.stringify(t);
   return s.length > 200 ? s.slice(0, 200) + "..." : s;
 }

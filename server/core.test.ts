@@ -255,6 +255,10 @@ describe("sync core", () => {
       ["mod", ["/rolesW/a.txt", null, W1, "x"]],
       ["mod", ["/rolesW/a.txt", R1, ROLES.passW, "x"]],
       ["del", ["/rolesW/a.txt", 5, ROLES.passW]],
+      // files and folders named by a pass: the refusal line shows "…" in their place
+      ["mod", ["/rolesW/" + W1 + ".txt", null, W2, "x"]],
+      ["del", ["/" + R1 + "/a.txt", 5, W1]],
+      ["login", ["/" + R2 + "/", 7, 0]],
     ])("refuses %s %j: no answer, nothing changes", (event, args) => {
       const a = makeClient(core);
       a.send(event, ...args);
