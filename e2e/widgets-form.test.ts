@@ -62,3 +62,24 @@ it("a form with every input type, filled by typing and clicks, stores what the u
   expect(report ?? "").not.toContain("Ana");
   expect(errors).toEqual([]);
 });
+
+it("keeps text that came without a key event: an accent composed by the input method, a paste, an autofill", async () => {
+  const { page, errors } = await openDemo();
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field("Nombre completo").click();
+  // insertText is what an input method commits ("é" from a dead key, a word from a phone
+  // keyboard) and what a paste gives: an input event, no key event.
+  await page.keyboard.insertText("José");
+  await field("Notas").click();
+  await page.keyboard.insertText("pegado\ndel portapapeles");
+  // An autofill sets the value and raises input alone.
+  await field("Correo").evaluate((el) => {
+    (el as HTMLInputElement).value = "jose@example.com";
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  await page.getByText("Guardar", { exact: true }).click();
+  await expect.poll(() => demoEvents(page)).toContain("guardado");
+  const text = await page.evaluate(() => (window as unknown as { demo: { fileText(p: string): string | null } }).demo.fileText("/datos/demo.txt"));
+  expect(JSON.parse(text!)).toMatchObject({ nombre: "José", notas: "pegado\ndel portapapeles", contacto: { email: "jose@example.com" } });
+  expect(errors).toEqual([]);
+});

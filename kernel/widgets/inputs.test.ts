@@ -33,6 +33,8 @@ describe("input types", () => {
     expect(el.getAttribute("name")).toBe(id);
     expect(el.getAttribute("type")).toBe(type);
     expect(el.getAttribute(event)).toBe(tapCall(id));
+    // Typed text is taken at "input" too (a composition or a paste raises no keyup).
+    expect(el.getAttribute("oninput")).toBe(event === "onkeyup" ? tapCall(id) : null);
     expect(fx.el("label[for='" + id + "']").textContent).toBe("Campo");
     act(el);
     fx.press(id);

@@ -7,6 +7,7 @@
 // emptying of a hint on focus is done by one document listener that reads the hint from
 // the control's own escaped data attribute.
 import { contiene } from "../../lib/contiene";
+import { tapAttribute } from "../estructura";
 import { attr, escapeHtml, fieldName, getPath, isRecord, setPath, type Ctx, type Nodo } from "./context";
 import type { CampoFormulario, ControlInput } from "./shapes";
 
@@ -31,6 +32,13 @@ const eventOf = (type: string): string =>
     : type === "radio"
       ? "onclick"
       : "onkeyup";
+
+/**
+ * Typed text is also taken at its "input" event: text that arrives without a key event (an
+ * input method's composition, a dead key's "é", a paste, an autofill) would otherwise wait
+ * for the next keyup, and be lost if none came.
+ */
+const alEscribir = (type: string, id: string): string => (eventOf(type) === "onkeyup" ? " " + tapAttribute("oninput", id) : "");
 
 /** name="value" pairs of a type's attribute member; event attributes are not data's to set. */
 function extraAttributes(ctx: Ctx, members: unknown, skip?: string): string {
@@ -222,7 +230,7 @@ export function createInputs(ctx: Ctx) {
       open += " " + INICIAL + '="' + attr(inicial) + '"';
       listen();
     }
-    open += ' type="' + attr(type) + '" name="' + id + '" ' + ctl.funcion(eventOf(type), onEvent);
+    open += ' type="' + attr(type) + '" name="' + id + '" ' + ctl.funcion(eventOf(type), onEvent) + alEscribir(type, id);
     if (full) open += type === "select" ? extraAttributes(ctx, p.select, "options") : extraAttributes(ctx, p[type]);
     if ((type === "checkbox" || type === "radio") && truthy(stored)) open += " checked";
     open += ">";
