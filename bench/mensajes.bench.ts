@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startCustomer, startFirmParty, type Customer, type FirmParty } from "../citas/firmkit";
+import { indiceDe, startCustomer, startFirmParty, type Customer, type FirmParty } from "../citas/firmkit";
 import { loginRounds, pct } from "./floor";
 import { startDevServer } from "../server/http";
 
@@ -31,7 +31,7 @@ export async function run(): Promise<void> {
   let firma: FirmParty | undefined;
   let cliente: Customer | undefined;
   try {
-    firma = await startFirmParty({ ...common, dir: join(dir, "firma") });
+    firma = await startFirmParty({ ...common, dir: join(dir, "firma"), indice: indiceDe(srv.servidor) });
     cliente = await startCustomer({ ...common, dir: join(dir, "cliente") });
 
     // The login round alone: a login and its endLogin on a bare channel.

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "../server/http";
 import { waitFor } from "../server/testing";
 import { KELVO_ID } from "./direcciones";
-import { startCustomer, startFirmParty, type Customer, type FirmParty, type HostOptions } from "./firmkit";
+import { indiceDe, startCustomer, startFirmParty, type Customer, type FirmParty, type HostOptions } from "./firmkit";
 
 const ACK_MS = 1500;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -31,7 +31,7 @@ afterEach(async () => {
 async function pair(o: Partial<HostOptions> = {}): Promise<{ firma: FirmParty; cliente: Customer; clienteDir: string }> {
   srv = await startDevServer({ port: 0, dataDir: tempDir(), seed: [] });
   const common = { port: srv.port, engine: { ackMs: ACK_MS, tokenMs: 200 }, ...o };
-  const firma = await startFirmParty({ ...common, dir: join(tempDir(), "firma") });
+  const firma = await startFirmParty({ ...common, dir: join(tempDir(), "firma"), indice: indiceDe(srv.servidor) });
   parties.push(firma);
   const clienteDir = join(tempDir(), "cliente");
   const cliente = await startCustomer({ ...common, dir: clienteDir });
@@ -71,6 +71,10 @@ describe("a customer and the firm through the dev server", () => {
     ]);
     // The firm's inbox is emptied by the firm alone, which holds its read pass.
     await waitFor(() => Object.keys(srv!.core.files("/entradaKelvoW/")).filter((p) => !p.endsWith("/init.txt")).length === 0);
+    // The conversation is filed in the server's own "/conversacionales/", where an operator
+    // granted it reads it, not in a folder of passes only the firm party knows.
+    const indice = srv!.servidor.carpetas.conversacionales!;
+    await waitFor(() => Object.keys(srv!.core.files("/conversacionales/", indice)).includes("/conversacionales/conversaciones/" + cliente.direccion().passW + ".txt"));
   });
 
   it("a withheld acknowledgement gives exactly one notify request; the late acknowledgement still marks the entry", async () => {

@@ -6,7 +6,7 @@
 // answers of its "/api/" files. Used by the tests, the benchmark and scripts/firm-party.ts;
 // nothing here uses fake timers.
 //
-//   const firma = await startFirmParty({ port, dir });
+//   const firma = await startFirmParty({ port, dir, indice: indiceDe(srv.servidor) });
 //   firma.withhold(true);               // received messages wait in the inbox, unacknowledged
 //   firma.release();                    // filed and acknowledged now
 //   firma.send(address, "Hola");  firma.command(address, { goto: "info" });
@@ -32,8 +32,26 @@ const passW = (name: string): string => appConfig.passes[name]!.passW!;
 /** A read pass that only the server's settings hold. */
 const serverPassR = (root: string): string => sharedRoots.find((r) => r.root === root)!.passR;
 
-/** The firm's index folder on its console, with passes of its own. */
+/** The passes of the firm's index folder. */
+export interface PasesIndice {
+  passR: string;
+  passW: string;
+}
+
+/**
+ * The firm's index folder with passes of the tests' own, for a server core whose own
+ * folders the test does not look at. A firm party against a dev server takes that server's
+ * passes instead (`indiceDe`), so it files its conversations where the server's operators
+ * read them.
+ */
 export const FIRMA = { pathIndice: "/conversacionales/", passR: "18f1a2b3c4d5e6f708", passW: "18f1a2b3c4d5e6f709" };
+
+/** The passes of "/conversacionales/" that a dev server issued at its first start (`servidor.carpetas`). */
+export function indiceDe(servidor: { carpetas: Record<string, PasesIndice | undefined> }): PasesIndice {
+  const p = servidor.carpetas.conversacionales;
+  if (!p) throw new Error("the server has no /conversacionales/ of its own");
+  return { passR: p.passR, passW: p.passW };
+}
 
 export type Declaracion = { root: string; passR?: string; passW?: string };
 
@@ -44,19 +62,20 @@ export const declaraCliente: Declaracion[] = [
 ];
 
 /** The firm console: both passes of its inbox and of its index folder. */
-export const declaraFirma: Declaracion[] = [
+export const declaraFirmaCon = (indice: PasesIndice): Declaracion[] => [
   { root: "/conversacionalesW/", passW: passW("conversacionalesW") },
   { root: "/entradaKelvoW/", passR: serverPassR("entradaKelvoW"), passW: passW("entradaKelvoW") },
-  { root: FIRMA.pathIndice, passR: FIRMA.passR, passW: FIRMA.passW },
+  { root: FIRMA.pathIndice, passR: indice.passR, passW: indice.passW },
 ];
+export const declaraFirma: Declaracion[] = declaraFirmaCon(FIRMA);
 
 /** The firm's identity parameters, as its console hands them to `iniciar`. */
-export const paramsFirma = (): Record<string, unknown> => ({
+export const paramsFirma = (indice: PasesIndice = FIRMA): Record<string, unknown> => ({
   id: KELVO_ID,
   nick: KELVO_NICK,
   pathIndice: FIRMA.pathIndice,
-  pathIndicePassR: FIRMA.passR,
-  pathIndicePassW: FIRMA.passW,
+  pathIndicePassR: indice.passR,
+  pathIndicePassW: indice.passW,
   passR: serverPassR("entradaKelvoW"),
   passW: passW("entradaKelvoW"),
   token: true,
@@ -258,14 +277,14 @@ export interface FirmParty extends Party {
  * folder, and the engine started under the firm's identity with an `action` hook through
  * which received messages can be withheld.
  */
-export async function startFirmParty(o: HostOptions): Promise<FirmParty> {
-  const host = await startHost(o, declaraFirma, captureLog(o.echo));
+export async function startFirmParty(o: HostOptions & { indice: PasesIndice }): Promise<FirmParty> {
+  const host = await startHost(o, declaraFirmaCon(o.indice), captureLog(o.echo));
   const party = partyOf(host, o);
   const recibidos: Recibido[] = [];
   let onMessage: ((r: Recibido) => void) | null = null;
   let holding = false;
   let held: Array<() => void> = [];
-  const params = paramsFirma();
+  const params = paramsFirma(o.indice);
   params.action = (r: Record<string, any>, standard: (callback?: () => void) => void) => {
     const mensaje = r.msg !== undefined && r.msg !== null;
     if (mensaje) {

@@ -1,12 +1,10 @@
 // The centre finder in Chromium against the dev server: geolocation granted and set (or
 // refused), the Leaflet map with its offline base layer, the seed's centres, the call that
 // reaches the firm's inbox on the server, and the static map of one centre.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startFirmParty } from "../citas/firmkit";
+import { firmaDe } from "./app/firma";
 import { useAppSite } from "./app/site";
 
 const SHOTS = "/tmp/shots-29";
@@ -111,8 +109,7 @@ describe("the centre finder in Chromium", () => {
   });
 
   it("Llamar sends llamar to the firm party and sets amplificador in the gift flags", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "kelvo-firma-"));
-    const firma = await startFirmParty({ port: site.site().server.port, dir });
+    const firma = await firmaDe(site.site());
     const a = await abrirApp(site.browser());
     try {
       await finder(a.page);
@@ -144,7 +141,6 @@ describe("the centre finder in Chromium", () => {
     } finally {
       await a.context.close();
       firma.stop();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 

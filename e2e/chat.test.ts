@@ -4,33 +4,24 @@
 // show, the gift screen offers that amplifier, and a `psa` sent with the firm's inbox write
 // pass under another sender id is offered nowhere. At a phone's size with touch and at a
 // desktop's, with screenshots to look at.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { direccionKelvo, startFirmParty, type FirmParty } from "../citas/firmkit";
+import { beforeAll, describe, expect, it } from "vitest";
+import { direccionKelvo } from "../citas/firmkit";
 import type { Registro } from "../filesync/types";
+import { useFirmParty } from "./app/firma";
 import type { KelvoPrueba } from "./app/hook";
 import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 
 const SHOTS = "/tmp/shots-32";
 const served = useAppSite("chat");
-let firma: FirmParty | undefined;
-let dir: string | undefined;
 
 declare const window: { kelvoPrueba: KelvoPrueba };
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), "kelvo-firma-"));
-  firma = await startFirmParty({ port: served.site().server.port, dir });
-});
+const firmaParty = useFirmParty(served);
 
-afterAll(() => {
-  firma?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
 /** The app started against the dev server at that size, on its home screen. */
 async function home(size: keyof typeof SIZES): Promise<SizedApp> {
@@ -66,23 +57,23 @@ describe.each(Object.keys(SIZES))("the chat with the firm at %s size", (size) =>
 
     // A text typed and sent by Enter (desktop) or by the button (phone): the input empties, the entry gets its mark.
     const texto = "Hola <b>Kelvo</b> " + size;
-    const antes = firma!.recibidos.length;
+    const antes = firmaParty().recibidos.length;
     await tap(page, ".ui-page-active input.chat-input");
     await active(page).locator("input.chat-input").pressSequentially(texto);
     if (size === "desktop") await page.keyboard.press("Enter");
     else await tap(page, ".ui-page-active .btn-chat");
     await expect.poll(() => active(page).locator("input.chat-input").inputValue()).toBe("");
-    await expect.poll(() => firma!.recibidos.length, { timeout: 20_000 }).toBe(antes + 1);
-    const recibido = firma!.recibidos[antes]!;
+    await expect.poll(() => firmaParty().recibidos.length, { timeout: 20_000 }).toBe(antes + 1);
+    const recibido = firmaParty().recibidos[antes]!;
     expect(recibido.msg).toBe(texto);
     await expect.poll(() => burbujas(page).last().locator(".chat-ack").count(), { timeout: 20_000 }).toBe(1);
     expect(await burbujas(page).last().locator(".chat-txt").textContent()).toBe(texto);
 
     // The firm answers and sends an amplifier.
     const cliente = recibido.from;
-    firma!.send(cliente, "Le mandamos su amplificador");
+    firmaParty().send(cliente, "Le mandamos su amplificador");
     await expect.poll(() => burbujas(page).last().locator(".chat-txt").textContent(), { timeout: 20_000 }).toBe("Le mandamos su amplificador");
-    firma!.command(cliente, { psa: { name: "Ana <" + size + ">", p: { frecuencias: [500, 1000, 2000, 4000] } } });
+    firmaParty().command(cliente, { psa: { name: "Ana <" + size + ">", p: { frecuencias: [500, 1000, 2000, 4000] } } });
     await expect.poll(async () => ((await comandos(page, ".chat-comando").count()) ? (await comandos(page, ".chat-comando").last().textContent())?.trim() : ""), { timeout: 20_000 }).toBe("Amplificador (Ana <" + size + ">)");
     await tamanos(page, ["input.chat-input", ".btn-chat", ".chat-comando"]);
     await page.screenshot({ path: join(SHOTS, "chat-" + size + ".png") });
@@ -90,7 +81,7 @@ describe.each(Object.keys(SIZES))("the chat with the firm at %s size", (size) =>
     // Someone who knows the firm's inbox write pass writes as another id: the engine keeps it out of the conversation.
     const kelvoW = direccionKelvo().passW!;
     await new Promise<void>((k) =>
-      firma!.host.store.read("/entrada" + cliente.id + "/" + firma!.host.store.passMaker() + ".txt", (r: Registro) => {
+      firmaParty().host.store.read("/entrada" + cliente.id + "/" + firmaParty().host.store.passMaker() + ".txt", (r: Registro) => {
         Object.assign(r, {
           to: { id: cliente.id, passW: cliente.passW },
           msg: { psa: { name: "Falso" } },

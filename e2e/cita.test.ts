@@ -4,35 +4,24 @@
 // command, the success alert leads home; a refused press shows its messages; the
 // professional registration and the chat's read-only view. At a phone's size with touch and
 // at a desktop's, with screenshots to look at.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { registro } from "../audiometria/resultados.testkit";
-import { startFirmParty, type FirmParty } from "../citas/firmkit";
 import centrosSeed from "../seed/set/centros.json";
+import { useFirmParty } from "./app/firma";
 import type { KelvoPrueba } from "./app/hook";
 import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 
 const SHOTS = "/tmp/shots-31";
 const RES = "/datos/resAnonimo.txt";
 const served = useAppSite("cita");
-let firma: FirmParty | undefined;
-let dir: string | undefined;
 
 declare const window: { kelvoPrueba: KelvoPrueba };
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), "kelvo-firma-"));
-  firma = await startFirmParty({ port: served.site().server.port, dir });
-});
+const firmaParty = useFirmParty(served);
 
-afterAll(() => {
-  firma?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
 const centro = (centrosSeed as { centros: Array<Record<string, any>> }).centros[0]!;
 
@@ -132,7 +121,7 @@ describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) =
     await marcar(page, "agree");
     await marcar(page, "envioTest");
     await page.screenshot({ path: `${SHOTS}/${size}-cita-rellena.png`, fullPage: true });
-    const antes = firma!.recibidos.length;
+    const antes = firmaParty().recibidos.length;
     if (size === "desktop") {
       // The keyboard reaches the button.
       await boton(page, "Enviar solicitud").focus();
@@ -142,15 +131,15 @@ describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) =
     expect(await alerta(page).innerHTML()).toBe("Cita tramitada satisfactoriamente");
     await page.screenshot({ path: `${SHOTS}/${size}-cita-enviada.png` });
 
-    await expect.poll(() => firma!.recibidos.slice(antes).filter((r) => (r.msg as any)?.cita).length, { timeout: 15_000 }).toBe(1);
-    const cita = (firma!.recibidos.slice(antes).find((r) => (r.msg as any)?.cita)!.msg as any).cita;
+    await expect.poll(() => firmaParty().recibidos.slice(antes).filter((r) => (r.msg as any)?.cita).length, { timeout: 15_000 }).toBe(1);
+    const cita = (firmaParty().recibidos.slice(antes).find((r) => (r.msg as any)?.cita)!.msg as any).cita;
     expect(cita).toMatchObject({ nombre: "José", apellidos: "Muñoz Ibáñez", telefono: "600 11 22 33", eMail: "jose@correo.es", agree: true, tipoCita: "citasMarketing" });
     expect(cita.centro.DireccionCompleta).toBe(direccion);
     expect(cita.test.name).toBe("Ana");
     expect(cita.test.informe).toBeTruthy();
     // filed in the firm's conversation with this customer
-    const cliente = firma!.recibidos.slice(antes)[0]!.from;
-    await expect.poll(async () => (await firma!.conversacion(cliente)).filter((x) => x.msg?.cita?.apellidos === "Muñoz Ibáñez").length, { timeout: 10_000 }).toBe(1);
+    const cliente = firmaParty().recibidos.slice(antes)[0]!.from;
+    await expect.poll(async () => (await firmaParty().conversacion(cliente)).filter((x) => x.msg?.cita?.apellidos === "Muñoz Ibáñez").length, { timeout: 10_000 }).toBe(1);
     expect(JSON.parse(await page.evaluate(() => window.kelvoPrueba.leer("/datos/miscentros.txt")))).toEqual({ centros: [cita.centro.CentroId] });
 
     await tap(page, ".ui-page-active .alert-btn");
@@ -172,12 +161,12 @@ describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) =
     await escribir(page, "direccion", "Calle Sol 1");
     await tap(page, '.ui-page-active [data-campo="TipoUser"] label:has-text("Médico")');
     await marcar(page, "agree");
-    const antes = firma!.recibidos.length;
+    const antes = firmaParty().recibidos.length;
     await tap(page, ".ui-page-active .cita-formulario a.ui-btn");
     await alerta(page).waitFor();
     expect(await alerta(page).innerHTML()).toBe("Petición de registro enviada");
-    await expect.poll(() => firma!.recibidos.slice(antes).filter((r) => (r.msg as any)?.profesional).length, { timeout: 15_000 }).toBe(1);
-    const pro = (firma!.recibidos.slice(antes).find((r) => (r.msg as any)?.profesional)!.msg as any).profesional;
+    await expect.poll(() => firmaParty().recibidos.slice(antes).filter((r) => (r.msg as any)?.profesional).length, { timeout: 15_000 }).toBe(1);
+    const pro = (firmaParty().recibidos.slice(antes).find((r) => (r.msg as any)?.profesional)!.msg as any).profesional;
     expect(pro).toMatchObject({ nombre: "Ana", apellidos: "Ruiz-Peña", TipoUser: "A", direccion: "Calle Sol 1", tipoCita: "citasAgenda" });
     await tap(page, ".ui-page-active .alert-btn");
     await page.locator(".ui-page-active.kelvo-home").waitFor();

@@ -5,7 +5,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createConversacionales, type MotorConversaciones } from "../citas/conversacionales";
-import { declaraFirma, FIRMA, paramsFirma } from "../citas/testkit";
+import { declaraFirmaCon, FIRMA, indiceDe, paramsFirma } from "../citas/firmkit";
 import { shutdown, syncOf } from "../filesync/client";
 import { createFilesync } from "../filesync/index";
 import { stateOf } from "../filesync/state";
@@ -46,8 +46,9 @@ async function consolaFirma(): Promise<{ store: Filesync; motor: MotorConversaci
   const store = createFilesync({ fs: createMemoryFs().open, connect, log, platform: { protocol: "http:" } });
   firma = store;
   await new Promise<void>((k) => store.init!([{ host: "127.0.0.1", http: site!.server.port }], k));
-  for (const d of declaraFirma) await new Promise<void>((k) => store.initPass!(d.root, d.passR, d.passW, k));
-  const params = paramsFirma();
+  const indice = indiceDe(site!.server.servidor);
+  for (const d of declaraFirmaCon(indice)) await new Promise<void>((k) => store.initPass!(d.root, d.passR, d.passW, k));
+  const params = paramsFirma(indice);
   await new Promise<void>((k) =>
     store.read(FIRMA.pathIndice + "soy.txt", (r: Registro) => {
       Object.assign(r, { id: params.id, passR: params.passR, passW: params.passW, nick: params.nick, pathIndice: params.pathIndice });

@@ -2,7 +2,10 @@
 // (citas/firmkit.ts) against a running dev server (`npm start`), which prints what
 // customers write and acknowledges it, and sends what you type.
 //
-//   node --import tsx scripts/firm-party.ts [--port 8080] [--dir FOLDER] [--withhold] [--echo]
+//   node --import tsx scripts/firm-party.ts [--port 8080] [--data DIR] [--dir FOLDER] [--withhold] [--echo]
+//
+// --data is the server's data folder (default: data/ in the project, as `npm start` has it):
+// the firm's index folder takes the passes that server issued there at its first start.
 //
 // Typed lines go to the customer who wrote last (or the one chosen with "/a N"):
 //   any text       a text message
@@ -13,15 +16,17 @@
 //   /quit
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { serverConfig } from "../config/server";
-import { startFirmParty, type Recibido } from "../citas/firmkit";
+import { leerCarpetas } from "../server/arranque";
+import { indiceDe, startFirmParty, type PasesIndice, type Recibido } from "../citas/firmkit";
 import type { DireccionChat } from "../citas/direcciones";
 
 const { values } = parseArgs({
-  options: { port: { type: "string" }, dir: { type: "string" }, withhold: { type: "boolean" }, echo: { type: "boolean" } },
+  options: { port: { type: "string" }, data: { type: "string" }, dir: { type: "string" }, withhold: { type: "boolean" }, echo: { type: "boolean" } },
   strict: true,
 });
 const port = values.port === undefined ? serverConfig.port : Number(values.port);
@@ -29,11 +34,20 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error("Puerto no válido: " + values.port);
   process.exit(2);
 }
+const top = join(dirname(fileURLToPath(import.meta.url)), "..");
+const dataDir = values.data === undefined ? join(top, serverConfig.dataDir) : resolve(values.data);
+let indice: PasesIndice;
+try {
+  indice = indiceDe({ carpetas: leerCarpetas(dataDir) });
+} catch {
+  console.error("Sin las carpetas del servidor en " + join(dataDir, serverConfig.serverFile) + ": arranque antes el servidor con esa carpeta de datos (npm start, o --data)");
+  process.exit(1);
+}
 const dir = values.dir === undefined ? mkdtempSync(join(tmpdir(), "kelvo-firma-")) : resolve(values.dir);
 
 let firma: Awaited<ReturnType<typeof startFirmParty>>;
 try {
-  firma = await startFirmParty({ port, dir, settings: { intervalo: 500 }, echo: !!values.echo });
+  firma = await startFirmParty({ port, dir, indice, settings: { intervalo: 500 }, echo: !!values.echo });
 } catch (e) {
   console.error("No se pudo arrancar la firma contra 127.0.0.1:" + port + ": " + (e instanceof Error ? e.message : String(e)));
   process.exit(1);

@@ -181,6 +181,14 @@ export function leerCuentas(dataDir: string): CuentaEntregada[] {
   }
 }
 
+/**
+ * The passes of the server's own folders as a data folder keeps them, for the firm's tools
+ * in Node that talk to that server; none before its first start.
+ */
+export function leerCarpetas(dataDir: string): Record<string, Pases> {
+  return leerServidor(join(dataDir, ARCHIVO_SERVIDOR))?.carpetas ?? Object.create(null);
+}
+
 /** Writes a file only its owner reads. */
 function escribirPrivado(file: string, value: unknown): void {
   writeFileSync(file, JSON.stringify(value, null, 2) + "\n", { mode: 0o600 });
