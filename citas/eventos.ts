@@ -17,9 +17,18 @@ export function nombreConVariante(nombre: string, pruebas: unknown): string {
   return v === undefined || v === null || v === "" ? nombre : nombre + " " + String(v);
 }
 
-export function informarEvento(bridge: PuenteEventos, analytics: AnaliticaEventos, nombre: string, log: Log): void {
+/** An event's names: for the attribution service, and the analytics action and label. */
+export interface NombresEvento {
+  atribucion: string;
+  accion: string;
+  etiqueta: string;
+}
+
+/** Reports an event on a phone; a plain name stands for all three names. */
+export function informarEvento(bridge: PuenteEventos, analytics: AnaliticaEventos, evento: string | NombresEvento, log: Log): void {
   const so = bridge.platformName();
   if (!so) return;
-  attributionEvent(bridge as Bridge, nombre, { SO: so }, log);
-  analytics.trackEvent("App", nombre, nombre, 1);
+  const n = typeof evento === "string" ? { atribucion: evento, accion: evento, etiqueta: evento } : evento;
+  attributionEvent(bridge as Bridge, n.atribucion, { SO: so }, log);
+  analytics.trackEvent("App", n.accion, n.etiqueta, 1);
 }

@@ -14,10 +14,9 @@ import { escapeHtml } from "../lib/escape";
 import type { Log } from "../lib/log";
 import { assertp } from "../lib/helpers";
 import { isRecord, own } from "../lib/records";
-import { attributionEvent } from "../platform/attribution";
-import type { Bridge } from "../platform/bridge";
 import { rutaCita, rutaGuardarEn } from "../audiometria/rutas";
 import type { ResultadoTest } from "../audiometria/informe";
+import { informarEvento, type NombresEvento, type PuenteEventos } from "./eventos";
 import { validarCita, type FormularioCita } from "./validacion";
 import { subtituloTexto } from "./subtitulo";
 
@@ -44,7 +43,7 @@ export interface PedirCitaApp {
   store: Pick<StoreReader, "read" | "passMaker">;
   t: (text: string) => string;
   log: Log;
-  bridge: Pick<Bridge, "platformName" | "exec">;
+  bridge: PuenteEventos;
   kernel: {
     trackView(name: string): void;
     analytics: { trackEvent(category: string, action: string, label: string, value: number): void };
@@ -85,7 +84,7 @@ function copia(v: Record<string, unknown>): Mensaje {
 const texto = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
 /** The event names of a request for the device's A/B variant. */
-export function eventosPeticion(pruebas: unknown): { atribucion: string; accion: string; etiqueta: string } {
+export function eventosPeticion(pruebas: unknown): NombresEvento {
   const v = isRecord(pruebas) ? own(pruebas, "cuandoPreguntarPerfil") : undefined;
   if (v === undefined || v === null || v === "") return { atribucion: PETICION, accion: "Cita pedida", etiqueta: "Cita" };
   const nombre = PETICION + " " + String(v);
@@ -266,11 +265,7 @@ export function createPedirCita(app: PedirCitaApp): { pedirCita: Programa; obser
 
   /** On a phone only: the request to the attribution and analytics services. */
   function informar(pruebas: unknown): void {
-    const so = app.bridge.platformName();
-    if (!so) return;
-    const ev = eventosPeticion(pruebas);
-    attributionEvent(app.bridge as Bridge, ev.atribucion, { SO: so }, log);
-    app.kernel.analytics.trackEvent("App", ev.accion, ev.etiqueta, 1);
+    informarEvento(app.bridge, app.kernel.analytics, eventosPeticion(pruebas), log);
   }
 
   const observaciones: Programa = (e) => {
