@@ -11,9 +11,9 @@
 // folder after the firm's identity starts on the same device. The engine works over any
 // store made by `createFilesync`, inside the app or in a party of its own.
 import { errorText, safeCall } from "../lib/calls";
-import { stateOf } from "../filesync/state";
-import { isFolderPath, rootName } from "../lib/paths";
-import type { Entry, Filesync, FilesyncState, Registro } from "../filesync/types";
+import { storeServices } from "../filesync/index";
+import { isFolderPath } from "../lib/paths";
+import type { Entry, Filesync, Registro } from "../filesync/types";
 import { isRecord } from "../lib/records";
 import type { Log } from "../lib/log";
 import { systemTimers, type Timers } from "../platform/timers";
@@ -145,12 +145,12 @@ function vacio(log: Log, why: string): Registro {
  */
 export function createConversacionales(options: MotorOptions, into?: Conversacionales): MotorConversaciones {
   const store = options.store;
-  const state = stateOf(store);
-  const pases = mascaraDe(state);
-  const log: Log = ((sink: Log) => (line: string) => sink(pases.linea(line)))(options.log ?? ((line) => state.log(line)));
+  const servicios = storeServices(store);
+  const pases = mascaraDe(store);
+  const log: Log = ((sink: Log) => (line: string) => sink(pases.linea(line)))(options.log ?? servicios.log);
   const ajustes = { ...ajustesConversaciones, ...options.settings };
-  const random = options.random ?? state.services.random;
-  const now = options.now ?? (() => state.services.clock.now());
+  const random = options.random ?? servicios.random;
+  const now = options.now ?? servicios.now;
   const timers = options.timers ?? systemTimers;
   const t = options.t ?? ((text: string) => text);
   const colas: Colas = createColas(log);
@@ -361,10 +361,7 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
 
   /** The passes this device holds for a root, read from its mark record without making one. */
   function pasesDe(root: string, k: (m: Record<string, any> | undefined) => void): void {
-    state.read0("/_filesync/_" + rootName(root), false, false, (m: unknown) => k(isRecord(m) ? m : undefined), undefined, {
-      create: false,
-      onFail: () => k(undefined),
-    });
+    servicios.readMark(root, k);
   }
 
   const comoDeclarado = (p: string): string => (store.esMedico ? "19" + p.slice(2) : p);
@@ -698,26 +695,24 @@ export function createConversacionales(options: MotorOptions, into?: Conversacio
   return self;
 }
 
-const registros = new WeakMap<FilesyncState, PasesConocidos>();
+const registros = new WeakMap<Filesync, PasesConocidos>();
 
 /**
  * The passes an engine has met, one set per store. The store's own log lines name the
  * conversation and registration files too, so its log sink is given the same mask once.
  */
-function mascaraDe(state: FilesyncState): PasesConocidos {
-  let p = registros.get(state);
+function mascaraDe(store: Filesync): PasesConocidos {
+  let p = registros.get(store);
   if (p) return p;
   const known = pasesConocidos();
-  registros.set(state, known);
-  const services = state.services;
-  const sink = services.log;
-  services.log = (line) => sink(known.linea(line));
+  registros.set(store, known);
+  storeServices(store).maskLog((line) => known.linea(line));
   return known;
 }
 
 /** Shows a pass of this store as "…" in the store's log lines (a request file named by it). */
 export function ocultarPaseEnLog(store: Filesync, pass: string): void {
-  mascaraDe(stateOf(store)).add(pass);
+  mascaraDe(store).add(pass);
 }
 
 const enColas = new WeakMap<object, (path: string, task: Tarea) => void>();

@@ -10,7 +10,7 @@ import { installListeners } from "./listeners";
 import { installMarks } from "./marks";
 import { installService } from "./service";
 import { installShell } from "./shell";
-import { esPathDelSistema } from "../lib/paths";
+import { esPathDelSistema, markPath, rootName } from "../lib/paths";
 import { registerState, stateOf } from "./state";
 import { installStore } from "./store";
 import { newFlagIndex } from "./flagindex";
@@ -103,6 +103,42 @@ export function deviceAccess(filesync: Filesync): DeviceAccess {
   return {
     port: () => state.port,
     writeDeviceText: (path, text, callback, onFail) => state.writeInternal(path, text, callback, onFail),
+  };
+}
+
+/**
+ * What a feature that runs beside the store (the conversation engine) reaches of it: the
+ * store's log and sources of randomness and time, a mask over every line the store logs
+ * (its lines name files that are named by passes), and a mark record read without making one.
+ */
+export interface StoreServices {
+  log(line: string): void;
+  random(): number;
+  now(): number;
+  /** Passes every later line of the store's log through `mask`. */
+  maskLog(mask: (line: string) => string): void;
+  /** A root's mark record (its passes), or undefined when the device has none or it cannot be read. */
+  readMark(root: string, k: (m: Record<string, unknown> | undefined) => void): void;
+}
+
+export function storeServices(filesync: Filesync): StoreServices {
+  const state = stateOf(filesync);
+  return {
+    log: (line) => state.log(line),
+    random: () => state.services.random(),
+    now: () => state.services.clock.now(),
+    maskLog(mask) {
+      const sink = state.services.log;
+      state.services.log = (line) => sink(mask(line));
+    },
+    readMark(root, k) {
+      const name = rootName(root);
+      if (!name) return k(undefined);
+      state.read0(markPath("/" + name + "/"), false, false, (m: unknown) => k(m !== null && typeof m === "object" ? (m as Record<string, unknown>) : undefined), undefined, {
+        create: false,
+        onFail: () => k(undefined),
+      });
+    },
   };
 }
 
