@@ -6,10 +6,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "../server/http";
 import { waitFor } from "../server/testing";
+import { hostAnswers, type AnswerOf } from "../platform/device/answerer";
+import { notificationAnswers } from "../platform/device/notificaciones";
 import { KELVO_ID } from "./direcciones";
 import { indiceDe, startCustomer, startFirmParty, type Customer, type FirmParty, type HostOptions } from "./firmkit";
 
 const ACK_MS = 1500;
+const TOKEN = "/api/token.txt";
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 let srv: DevServer | undefined;
@@ -28,13 +31,13 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function pair(o: Partial<HostOptions> = {}): Promise<{ firma: FirmParty; cliente: Customer; clienteDir: string }> {
+async function pair(o: Partial<HostOptions> = {}, soloCliente: Partial<HostOptions> = {}): Promise<{ firma: FirmParty; cliente: Customer; clienteDir: string }> {
   srv = await startDevServer({ port: 0, dataDir: tempDir(), seed: [] });
   const common = { port: srv.port, engine: { ackMs: ACK_MS, tokenMs: 200 }, ...o };
   const firma = await startFirmParty({ ...common, dir: join(tempDir(), "firma"), indice: indiceDe(srv.servidor) });
   parties.push(firma);
   const clienteDir = join(tempDir(), "cliente");
-  const cliente = await startCustomer({ ...common, dir: clienteDir });
+  const cliente = await startCustomer({ ...common, ...soloCliente, dir: clienteDir });
   parties.push(cliente);
   return { firma, cliente, clienteDir };
 }
@@ -95,15 +98,24 @@ describe("a customer and the firm through the dev server", () => {
   });
 
   it("the registration record's tokens reach the responder after the token answer", async () => {
-    const { firma, cliente, clienteDir } = await pair({ engine: { ackMs: ACK_MS, tokenMs: 800 } });
+    // The device holds its token answer until the test lets it go, so what the server got
+    // before it is seen whatever the machine's load.
+    let answerTokens = false;
+    const answers: Record<string, AnswerOf> = {
+      ...hostAnswers,
+      ...notificationAnswers,
+      [TOKEN]: (r, path) => (answerTokens ? notificationAnswers[TOKEN]!(r, path) : undefined),
+    };
+    const { firma, cliente, clienteDir } = await pair({ engine: { ackMs: ACK_MS, tokenMs: 200 } }, { answers });
     const passW = cliente.direccion().passW;
     const reg = () => srv!.responders.conversacionales.registro(passW);
-    await waitFor(() => reg() !== undefined);
-    // Registered at once without tokens, before the device was asked for them.
+    const asked = () => cliente.host.answerer.seen.some((s) => s.path === TOKEN);
+    // Registered at once without tokens: the registration does not wait for the device's answer.
+    await waitFor(() => reg() !== undefined && asked());
     expect(reg()).not.toHaveProperty("tokenA");
-    expect(cliente.host.answerer.seen.map((s) => s.path)).not.toContain("/api/token.txt");
+    answerTokens = true;
+    cliente.host.answerer.look(TOKEN);
     await waitFor(() => reg()?.tokenA !== undefined);
-    expect(cliente.host.answerer.seen.map((s) => s.path)).toContain("/api/token.txt");
     const mine = JSON.parse(readFileSync(join(clienteDir, "conversacionalesW", passW + ".txt"), "utf8"));
     expect(reg()).toEqual({ passW, presentacion: mine.presentacion, token: mine.token, tokenA: mine.tokenA, version: expect.any(Number) });
     expect(mine.tokenA).toMatch(/^escritorio:/);

@@ -25,8 +25,6 @@ async function opened(setting?: Record<string, unknown>, refuseMic = 0): Promise
 }
 
 const SILENT = 1e-4;
-/** Settling after a write: the crossfade and a render quantum or two. */
-const settle = (page: Page) => page.waitForTimeout(60);
 
 describe("the tone player", () => {
   it("plays each ear's table on its own channel, switches pitch at a replacement and falls silent at an empty table", async () => {
@@ -36,7 +34,6 @@ describe("the tone player", () => {
         ([l, r]) => window.sonido.writeAudio({ izq: l.length ? window.sonido.tabla(l[0]!, l[1]!) : [], der: r.length ? window.sonido.tabla(r[0]!, r[1]!) : [] }),
         [izq, der] as const,
       );
-      await settle(page);
       return page.evaluate(() => window.sonido.levels(200));
     };
     // Whole cycles (441 samples for 1000 Hz) looped gap-free sound at the table's own pitch.
@@ -62,7 +59,7 @@ describe("the tone player", () => {
   it("keeps an unchanged table playing through a rewrite, without a click", async () => {
     const { page } = await opened();
     await page.evaluate(() => window.sonido.writeAudio({ izq: window.sonido.tabla(441, 0.8), der: [] }));
-    await settle(page);
+    await page.evaluate(() => window.sonido.sounding());
     // Over 400 ms the record is rewritten twice with the same table and a fresh `nochache`:
     // the loop goes on, each sample equal to the one a period (100 samples) before it.
     const drift = await page.evaluate(async () => {
@@ -78,7 +75,6 @@ describe("the tone player", () => {
   it("plays uniform white noise of the asked peak on its ear while the level is present", async () => {
     const { page } = await opened();
     await page.evaluate(() => window.sonido.writeAudio({ randomVolumeRight: 0.2, izq: [], der: [] }));
-    await settle(page);
     const [l, r] = await page.evaluate(() => window.sonido.levels(500));
     expect(l.rms).toBeLessThan(SILENT);
     // Uniform in ±0.2: the peak near 0.2, the rms 0.2/√3.
@@ -89,7 +85,6 @@ describe("the tone player", () => {
     const [, b] = await page.evaluate(() => window.sonido.bands([100, 1000, 4000, 10000, 20000]));
     for (const p of b) expect(Math.abs(10 * Math.log10(p / b[0]!))).toBeLessThan(2);
     await page.evaluate(() => window.sonido.writeAudio({ randomVolumeRight: null }));
-    await settle(page);
     const [, gone] = await page.evaluate(() => window.sonido.levels(100));
     expect(gone.rms).toBeLessThan(SILENT);
   });
@@ -101,7 +96,7 @@ describe("the command files of sound", () => {
     // The store's first look is at 500 ms: an answer there is the caller's answer.
     expect(await page.evaluate(() => window.sonido.shell("/api/audioState.txt", {}))).toMatchObject({ isHeadsetPluggeIn: true, systemVolume: 1 });
     expect(await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 1, max: 1 }))).toMatchObject({ on: 1 });
-    await page.waitForTimeout(1200);
+    await page.evaluate(() => window.sonido.captured(44100));
     await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 0 }));
     const { mics } = (await page.evaluate(() => window.sonido.shell("/api/buffer.txt", {}))) as { mics: number[] };
     expect(mics.length).toBe(44100);
@@ -115,8 +110,12 @@ describe("the command files of sound", () => {
     const { page, errors } = await opened();
     const loop = async (on: number, audio?: Record<string, unknown>) => {
       if (audio) await page.evaluate((a) => window.sonido.writeAudio(a), audio);
-      if (on >= 0) await page.evaluate((o) => window.sonido.shell("/api/recorder.txt", { on: o }), on);
-      await page.waitForTimeout(300);
+      if (on >= 0) {
+        await page.evaluate((o) => window.sonido.shell("/api/recorder.txt", { on: o }), on);
+        await page.evaluate((o) => window.sonido.recorderUp(o), on);
+      }
+      // The microphone through unity: measured once its sound reaches the output.
+      if (on === 2) await page.evaluate(() => window.sonido.sounding());
       return page.evaluate(() => window.sonido.levels(300));
     };
     const flat = (g: number) => new Array(129).fill(g);
@@ -150,7 +149,7 @@ describe("the command files of sound", () => {
     expect(await page.evaluate(() => window.sonido.shell("/api/audioState.txt", {}))).toMatchObject({ isHeadsetPluggeIn: false, systemVolume: 0.5 });
     await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 2 }));
     await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 2 }));
-    await page.waitForTimeout(200);
+    await page.evaluate(() => window.sonido.recorderUp(2));
     const lines = await page.evaluate(() => window.sonido.log);
     expect(lines.filter((l) => l.startsWith("Aviso: el micrófono va a los altavoces"))).toHaveLength(1);
   });
@@ -158,11 +157,12 @@ describe("the command files of sound", () => {
   it("logs a refused microphone, and the next command of the same mode tries again", async () => {
     const { page } = await opened(undefined, 1);
     await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 2 }));
-    expect(await page.evaluate(() => window.sonido.log)).toContain("Sin micrófono: NotAllowedError refused by the test");
+    await expect.poll(() => page.evaluate(() => window.sonido.log), { timeout: 15_000 }).toContain("Sin micrófono: NotAllowedError refused by the test");
     const [silent] = await page.evaluate(() => window.sonido.levels(100));
     expect(silent.rms).toBeLessThan(SILENT);
     await page.evaluate(() => window.sonido.shell("/api/recorder.txt", { on: 2 }));
-    await page.waitForTimeout(300);
+    await page.evaluate(() => window.sonido.recorderUp(2));
+    await page.evaluate(() => window.sonido.sounding());
     const [heard] = await page.evaluate(() => window.sonido.levels(200));
     expect(heard.max).toBeCloseTo(MIC_AMPLITUDE, 1);
   });

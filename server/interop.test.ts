@@ -19,6 +19,11 @@ interface PeerClient {
 }
 const peer = require("socket.io-client") as { connect(url: string, options: object): PeerClient };
 
+// A time-out far above the stalls of a loaded machine (either side drops a peer that is
+// silent that long); the heartbeat test waits for heartbeats spanning more than it.
+const HEARTBEAT_MS = 500;
+const HEARTBEAT_TIMEOUT_MS = 3000;
+
 const R = "18c2a1b3f4e5d6a7b8";
 const W = "18c2a1b3f4e5d6a7b9";
 
@@ -28,7 +33,7 @@ describe("a genuine 0.9 client and our server", () => {
   const channels: Channel[] = [];
 
   beforeEach(async () => {
-    srv = await startDevServer({ port: 0, dataDir: null, seed: smallSeed, heartbeatInterval: 200, heartbeatTimeout: 1000 });
+    srv = await startDevServer({ port: 0, dataDir: null, seed: smallSeed, heartbeatInterval: HEARTBEAT_MS, heartbeatTimeout: HEARTBEAT_TIMEOUT_MS });
   });
   afterEach(async () => {
     for (const c of clients.splice(0)) c.disconnect();
@@ -85,10 +90,17 @@ describe("a genuine 0.9 client and our server", () => {
     const { c, got } = genuine();
     await waitFor(() => got.length === 1);
     const [first] = srv.core.sockets();
-    await new Promise((r) => setTimeout(r, 1600));
+    // Counts the heartbeats the genuine client answers, at its transport (the peer has no
+    // event for them): once they span more than the time-out, only they kept it connected.
+    const transport = (c.socket as unknown as { transport: { onHeartbeat(...a: unknown[]): unknown } }).transport;
+    const answer = transport.onHeartbeat.bind(transport);
+    let answered = 0;
+    transport.onHeartbeat = (...a) => (answered++, answer(...a));
+    await waitFor(() => answered >= Math.ceil(HEARTBEAT_TIMEOUT_MS / HEARTBEAT_MS) + 2, 45_000);
     expect(srv.core.sockets().map((s) => s.id)).toEqual([first!.id]);
+    expect(c.socket.connected).toBe(true);
     srv.core.controls.drop();
     await waitFor(() => got.filter((g) => g[0] === "login?").length === 2);
     expect(c.socket.connected).toBe(true);
-  });
+  }, 60_000);
 });

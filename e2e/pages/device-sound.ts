@@ -88,7 +88,42 @@ async function start(refuseMic = 0): Promise<void> {
   store = createFilesync({ fs: openOpfs(), log: (l) => log.push(l) });
   await new Promise<void>((k) => store.inicializaFileSystem(k));
   device = startDesktopDevice(store, (l) => log.push(l), { win: window });
+  // Each audio request the player takes, by its `nochache`: a write resolves once its own is played.
+  const sound = device.sound;
+  if (sound) {
+    const play = sound.play.bind(sound);
+    sound.play = (request) => {
+      play(request);
+      played = request.nochache;
+      for (const k of onPlay.splice(0)) k();
+    };
+  }
 }
+
+let played: unknown;
+const onPlay: Array<() => void> = [];
+/** How long a test waits for the device side to take a change (a loaded machine is slow, a stuck one fails). */
+const WAIT_MS = 15_000;
+
+/** Resolves once `done` holds, looked at now and after each `retry`; fails after WAIT_MS. */
+function until(what: string, done: () => boolean, retry: (k: () => void) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(what + " not seen in " + WAIT_MS + " ms")), WAIT_MS);
+    const look = (): void => {
+      if (!done()) return retry(look);
+      clearTimeout(t);
+      resolve();
+    };
+    look();
+  });
+}
+
+/**
+ * Samples recorded after a change leave out this much at their start, counted in the
+ * context's own frames: the crossfade (FADE_S) and a filter's length, whatever the page's
+ * clock did meanwhile.
+ */
+const LEAD_MS = 20;
 
 function tapsOf(): Promise<Taps> {
   taps ??= (async () => {
@@ -223,41 +258,60 @@ function lagOf(x: Float32Array, y: Float32Array, most: number): number {
   return best;
 }
 
+/** Both ears for `ms`, from LEAD_MS after now on. */
+async function recorded(ms: number): Promise<[Float32Array, Float32Array]> {
+  const lead = Math.round((LEAD_MS / 1000) * 44100);
+  const chans = await (await tapsOf()).record(lead + Math.round((ms / 1000) * 44100));
+  return [chans[0].subarray(lead), chans[1].subarray(lead)];
+}
+
 const sonido = {
   start,
   log,
   tabla: (f: number, v: number) => tabla([{ f, v }]),
-  /** Reads the audio request, sets the members given (null removes one), writes it; resolves at the write's continuation. */
+  /** Reads the audio request, sets the members given (null removes one), writes it; resolves once the player has taken it. */
   writeAudio: (members: Record<string, unknown>) =>
-    new Promise<void>((k) =>
+    new Promise<number>((k) =>
       store.read("/api/audio.txt", (r: Registro) => {
         for (const [key, v] of Object.entries(members)) {
           if (v === null) delete r[key];
           else r[key] = v;
         }
-        r.nochache = Math.random();
-        r.write(() => k());
+        const mine = Math.random();
+        r.nochache = mine;
+        r.write(() => k(mine));
       }),
-    ),
+    ).then((mine) => until("the audio request " + mine, () => played === mine, (k) => void onPlay.push(k))),
+  /** Resolves once the recorder's mode is `on` with its route up (the microphone open and fed). */
+  recorderUp: (on: number) => {
+    const s = device.sound!;
+    return until("recorder mode " + on, () => s.mode() === on && (on === 0 || s.live()), (k) => void setTimeout(k, 10));
+  },
+  /** Resolves once the capture holds `n` samples of the microphone. */
+  captured: (n: number) => until(n + " captured samples", () => device.sound!.mics().length >= n, (k) => void setTimeout(k, 20)),
+  /** Resolves at the first sound reaching the output from now on. */
+  async sounding(): Promise<void> {
+    await (await tapsOf()).firstSound();
+  },
   shell: (path: string, options: Record<string, unknown>) =>
     new Promise<Record<string, unknown>>((k) => store.shell!(path, options, (r: Registro) => k(JSON.parse(JSON.stringify(r))))),
-  /** Records both ears for `ms` and gives their levels. */
+  /** Records both ears for `ms` (after LEAD_MS) and gives their levels. */
   async levels(ms: number): Promise<[Level, Level]> {
-    const [l, r] = await (await tapsOf()).record(Math.round((ms / 1000) * 44100));
+    const [l, r] = await recorded(ms);
     return [levelOf(l), levelOf(r)];
   },
-  /** Records both ears for `ms`: per ear, the largest difference between a sample and the one a period before it. */
+  /** Records both ears for `ms` (after LEAD_MS): per ear, the largest difference between a sample and the one a period before it. */
   async drift(ms: number, period: number): Promise<[number, number]> {
-    const chans = await (await tapsOf()).record(Math.round((ms / 1000) * 44100));
+    const chans = await recorded(ms);
     return chans.map((x) => {
       let m = 0;
       for (let i = period; i < x.length; i++) m = Math.max(m, Math.abs(x[i]! - x[i - period]!));
       return m;
     }) as [number, number];
   },
-  /** Power per band of each ear over one second. */
+  /** Power per band of each ear over one second (after LEAD_MS). */
   async bands(edges: number[]): Promise<[number[], number[]]> {
-    const [l, r] = await (await tapsOf()).record(44100);
+    const [l, r] = await recorded(1000);
     return [bands(l, edges), bands(r, edges)];
   },
   /**

@@ -65,6 +65,8 @@ export interface SoundDevice {
   micInput(): AudioNode | undefined;
   /** The recorder's mode now. */
   mode(): number;
+  /** Whether that mode's route is up: false while the microphone is being opened for it, or when it was refused. */
+  live(): boolean;
   close(): void;
 }
 
@@ -467,6 +469,7 @@ export function createSoundDevice(host: SoundHost): SoundDevice {
     output: () => ensure()?.clamp,
     micInput: () => micIn,
     mode: () => mode,
+    live: () => live,
     close() {
       closed = true;
       generation++;
