@@ -20,6 +20,7 @@ import type { Timers } from "../platform/timers";
 import { AUDIO, BUFFER, CONFIG, RECORDER, SAMPLE_RATE } from "./dispositivo";
 import { rutaGuardarEn } from "./rutas";
 import { generarTono, type Componente, type OpcionesSilencio } from "./tonos";
+import type { AvatarPantalla, Registro } from "./pantalla";
 
 export const VERIFICAR = "verificarPSA";
 export const PLAY = "play";
@@ -35,8 +36,6 @@ export const CAPTURA = 1000;
 export const REPETIR_BUFFER = 300;
 /** The peak is looked for in every 16th sample. */
 const SALTO = 16;
-
-type Registro = Record<string, any> & { write?: (callback?: () => void, onFail?: (why: unknown) => void) => void };
 
 /** The record path for a typed name, when the name is one segment that names a result record. */
 export function rutaFichero(nombre: unknown): string | undefined {
@@ -67,10 +66,7 @@ export interface CalibrarApp {
   root: Estructura;
   kernel: { notFound: Programa; metaTransaction(program: string, f: (...args: unknown[]) => unknown): void };
   t: (text: string) => string;
-  avatar: {
-    header?(e: Estructura, options: Record<string, unknown>): unknown;
-    footer?(e: Estructura, options: Record<string, unknown>): unknown[];
-  };
+  avatar: AvatarPantalla;
   audiometria: { silencio?: (options?: OpcionesSilencio | null) => void };
   platform: { doc: Document };
   alert: (text: string) => void;

@@ -16,6 +16,7 @@ import { icons } from "../kernel/widgets/icons";
 import { createNavbar, createPie, type Navbar, type Pie } from "./pie";
 import { fotoBase64 } from "./ranking";
 import { FALTA_GUARDAR_EN, rutaGuardarEn } from "./rutas";
+import type { AvatarPantalla, Registro } from "./pantalla";
 
 /** The private folder: the family folder of every profile. */
 export const FAMILIA = "/datos/";
@@ -44,8 +45,6 @@ export const TILES = "content";
 export const FOTO = "foto";
 export const FORM = "formulario";
 
-type Registro = Record<string, any> & { write?: (callback?: () => void, onFail?: (why: unknown) => void) => void };
-
 /**
  * The photo disc: the picture at 120 % of the square frame, centred, on black, under a white
  * ring that leaves a centred circle of 90 % of the frame's width. A browser without vector
@@ -68,9 +67,7 @@ export interface PerfilesApp {
   /** `passMaker` names new profile files; a store without it can make none. */
   store: Pick<StoreReader, "read"> & Partial<Pick<StoreReader, "passMaker">>;
   t: (text: string) => string;
-  avatar: {
-    header?(e: Estructura, options: Record<string, unknown>): unknown;
-    footer?(e: Estructura, options: Record<string, unknown>): unknown[];
+  avatar: AvatarPantalla & {
     tomarFoto?(success: (base64: string) => void, failure?: ((message: string) => void) | null, gallery?: unknown): void;
   };
   kelvo: { pie?: (node: Estructura, activo: string) => void };

@@ -15,6 +15,7 @@ import { createSanitizer } from "../kernel/sanitizer";
 import { createDesktopCapture, type CapturaAudio } from "../platform/captura";
 import type { Timers } from "../platform/timers";
 import { FALTA_GUARDAR_EN, rutaGuardarEn } from "./rutas";
+import type { AvatarPantalla, Registro } from "./pantalla";
 
 export const SVG_PARAMETROS = "/parametros/svg.txt";
 /** What a record holds after its first use of the builder. */
@@ -26,8 +27,6 @@ export const COMENZAR = "Comenzar captura";
 export const CODIGO = "Código de error: ";
 export const ERROR_CAPTURA = "Error en la captura";
 export const CLIPS = 2;
-
-type Registro = Record<string, any> & { write?: (callback?: () => void, onFail?: (why: unknown) => void) => void };
 
 /** The face parameters: the trait names in order, each trait's choices, the face template. */
 export interface ParametrosCara {
@@ -71,10 +70,7 @@ export interface SoyOtroApp {
   kernel: { trackView(name: string): void };
   store: Pick<StoreReader, "read">;
   t: (text: string) => string;
-  avatar: {
-    header?(e: Estructura, options: Record<string, unknown>): unknown;
-    footer?(e: Estructura, options: Record<string, unknown>): unknown[];
-  };
+  avatar: AvatarPantalla;
   platform: { doc: Document };
   bridge: { readonly device: unknown };
   alert: (text: string) => void;

@@ -27,6 +27,7 @@ import { pinta2volumen } from "./nivel";
 import { FALTA_GUARDAR_EN, rutaGuardarEn } from "./rutas";
 import { generarTono, type Componente } from "./tonos";
 import { actual, coloresDerecho, crearEstado, crearParametros, responder, terminado, type EstadoTest, type ParametrosTest } from "./umbral";
+import type { AvatarPantalla, Registro } from "./pantalla";
 
 export const VISTA = "Test Auditivo (frecuencias)";
 export const TITULO = "Test Auditivo";
@@ -54,17 +55,12 @@ export const PIE = "pie";
 /** Opacity of a speaker while no tone sounds on its ear. */
 const APAGADO = 0.4;
 
-type Registro = Record<string, any> & { write?: (callback?: () => void, onFail?: (why: unknown) => void) => void };
-
 /** What the screen needs of the app, looked up when it is used. */
 export interface TestAuditivoApp {
   kernel: { trackView(name: string): void };
   store: Pick<StoreReader, "read"> & Partial<Pick<StoreReader, "shell">>;
   t: (text: string) => string;
-  avatar: {
-    header?(e: Estructura, options: Record<string, unknown>): unknown;
-    footer?(e: Estructura, options: Record<string, unknown>): unknown[];
-  };
+  avatar: AvatarPantalla;
   audiometria: { barraAudiometrica?: BarraAudiometrica };
   platform: { doc: Document };
   timers: Timers;

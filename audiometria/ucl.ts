@@ -21,6 +21,7 @@ import { AUDIO } from "./dispositivo";
 import { pinta2volumen } from "./nivel";
 import { rutaGuardarEn } from "./rutas";
 import { generarTono, type Componente, type OpcionesSilencio } from "./tonos";
+import type { AvatarPantalla, Registro } from "./pantalla";
 
 export const VISTA_UCL = "Test UCL";
 export const TITULO_UCL = "Test de molestia";
@@ -60,17 +61,12 @@ export function componentesUCL(nivel: number): Componente[] {
   return FRECUENCIAS_UCL.map((f) => ({ f, v }));
 }
 
-type Registro = Record<string, any> & { write?: (callback?: () => void, onFail?: (why: unknown) => void) => void };
-
 /** What the screen needs of the app, looked up when it is used. */
 export interface UclApp {
   kernel: { trackView(name: string): void };
   store: Pick<StoreReader, "read">;
   t: (text: string) => string;
-  avatar: {
-    header?(e: Estructura, options: Record<string, unknown>): unknown;
-    footer?(e: Estructura, options: Record<string, unknown>): unknown[];
-  };
+  avatar: AvatarPantalla;
   audiometria: { silencio?: (options?: OpcionesSilencio | null) => void };
   platform: { doc: Document };
   timers: Timers;
