@@ -1,29 +1,14 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { geometria, type EstadoBarra, type OpcionesBarra } from "../audiometria/barra";
-import { top, watchErrors } from "./harness";
+import { geometria } from "../audiometria/barra";
+import type { Grafico } from "./barra/page";
+import { watchErrors, wwwStartPage } from "./harness";
 import { useServedPage } from "./served";
 
-function startPage(): string {
-  return readFileSync(join(top, "www/index.html"), "utf8")
-    .replace('src="app.js"', 'src="page.js"')
-    // the bundle's own style sheet (the map's) belongs to the app's bundle, not to this page's
-    .replace(/\s*<link rel="stylesheet" href="app\.css">/, "")
-    .replace(/(href|src)="(css|images)\//g, '$1="/www/$2/');
-}
-
-const served = useServedPage({ entry: "e2e/barra/page.ts", html: startPage(), name: "barra-audiometrica", www: true });
+const served = useServedPage({ entry: "e2e/barra/page.ts", html: wwwStartPage(), name: "barra-audiometrica", www: true });
 const SHOTS = "/tmp/shots-24";
 
-interface Grafico {
-  p: OpcionesBarra;
-  m: EstadoBarra;
-  redraw(): void;
-  sample(x: number, y: number): number[];
-  lines: string[];
-}
 type W = Window & { grafico: Grafico };
 
 async function open(deviceScaleFactor: number, width = 390, height = 844) {

@@ -27,7 +27,7 @@
 //   3. Bundles go to e2e/build/ (git-ignored). Chromium is the Debian one on PATH or
 //      CHROMIUM_PATH; none is ever downloaded.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
@@ -153,6 +153,15 @@ export function watchErrors(page: Page): string[] {
  * A test page that takes the app's style sheets and pictures from www/ (served with
  * `www: true`) and holds the start page's two static pages, "Page-1" shown first.
  */
+/** The app's start page, loading the test bundle and taking its styles and pictures from www/. */
+export function wwwStartPage(): string {
+  return readFileSync(join(top, "www/index.html"), "utf8")
+    .replace('src="app.js"', 'src="page.js"')
+    // the bundle's own style sheet (the map's) belongs to the app's bundle, not to this page's
+    .replace(/\s*<link rel="stylesheet" href="app\.css">/, "")
+    .replace(/(href|src)="(css|images)\//g, '$1="/www/$2/');
+}
+
 export function wwwTestPage(title: string, styles: readonly string[]): string {
   const links = styles.map((s) => `<link rel="stylesheet" href="css/${s}.css">`).join("");
   return `<!doctype html>

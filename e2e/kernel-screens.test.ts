@@ -1,21 +1,10 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashCode } from "../lib/helpers";
-import { top, watchDialogs, watchErrors } from "./harness";
+import { watchDialogs, watchErrors, wwwStartPage } from "./harness";
 import { useServedPage } from "./served";
 
-/** The app's start page, loading the test bundle and taking its styles and pictures from www/. */
-function startPage(): string {
-  return readFileSync(join(top, "www/index.html"), "utf8")
-    .replace('src="app.js"', 'src="page.js"')
-    // the bundle's own style sheet (the map's) belongs to the app's bundle, not to this page's
-    .replace(/\s*<link rel="stylesheet" href="app\.css">/, "")
-    .replace(/(href|src)="(css|images)\//g, '$1="/www/$2/');
-}
-
-const served = useServedPage({ entry: "e2e/kernel/screens.ts", html: startPage(), name: "kernel-screens", www: true });
+const served = useServedPage({ entry: "e2e/kernel/screens.ts", html: wwwStartPage(), name: "kernel-screens", www: true });
 
 const pageId = (meta: unknown) => "_" + hashCode(JSON.stringify(meta));
 const home = pageId({ home: {} });

@@ -45,7 +45,7 @@ const m: EstadoBarra = {
   ],
 };
 
-interface Grafico {
+export interface Grafico {
   p: OpcionesBarra;
   m: EstadoBarra;
   redraw(): void;
