@@ -12,7 +12,7 @@ import { direccionKelvo } from "../citas/firmkit";
 import type { Registro } from "../filesync/types";
 import { useFirmParty } from "./app/firma";
 import type { KelvoPrueba } from "./app/hook";
-import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
+import { active, alcanzables, homeSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 
 const SHOTS = "/tmp/shots-32";
 const served = useAppSite("chat");
@@ -24,12 +24,7 @@ const firmaParty = useFirmParty(served);
 beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
 /** The app started against the dev server at that size, on its home screen. */
-async function home(size: keyof typeof SIZES): Promise<SizedApp> {
-  const app = await openSized(served.browser(), served.site().url, size);
-  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
-  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
-  return app;
-}
+const home = (size: keyof typeof SIZES): Promise<SizedApp> => homeSized(served.browser(), served.site().url, size);
 
 /** A go list written as the notification landing finds it: the firm's screen, then the chat, which opens the list's metas. */
 async function landing(page: Page, go: unknown[]): Promise<void> {
@@ -38,15 +33,6 @@ async function landing(page: Page, go: unknown[]): Promise<void> {
 
 const burbujas = (page: Page) => active(page).locator(".chat-linea");
 const comandos = (page: Page, cls: string) => active(page).locator(cls);
-
-async function tamanos(page: Page, selectors: string[]): Promise<void> {
-  const width = page.viewportSize()!.width;
-  for (const sel of selectors) {
-    const b = (await active(page).locator(sel).first().boundingBox())!;
-    expect(b.height, sel).toBeGreaterThanOrEqual(44);
-    expect(b.x + b.width, sel).toBeLessThanOrEqual(width + 1);
-  }
-}
 
 describe.each(Object.keys(SIZES))("the chat with the firm at %s size", (size) => {
   it("opens from the landing, sends with its ack, shows the firm's answer and psa; the gift screen offers only the firm's", async () => {
@@ -75,7 +61,7 @@ describe.each(Object.keys(SIZES))("the chat with the firm at %s size", (size) =>
     await expect.poll(() => burbujas(page).last().locator(".chat-txt").textContent(), { timeout: 20_000 }).toBe("Le mandamos su amplificador");
     firmaParty().command(cliente, { psa: { name: "Ana <" + size + ">", p: { frecuencias: [500, 1000, 2000, 4000] } } });
     await expect.poll(async () => ((await comandos(page, ".chat-comando").count()) ? (await comandos(page, ".chat-comando").last().textContent())?.trim() : ""), { timeout: 20_000 }).toBe("Amplificador (Ana <" + size + ">)");
-    await tamanos(page, ["input.chat-input", ".btn-chat", ".chat-comando"]);
+    await alcanzables(page, ["input.chat-input", ".btn-chat", ".chat-comando"]);
     await page.screenshot({ path: join(SHOTS, "chat-" + size + ".png") });
 
     // Someone who knows the firm's inbox write pass writes as another id: the engine keeps it out of the conversation.
@@ -101,7 +87,7 @@ describe.each(Object.keys(SIZES))("the chat with the firm at %s size", (size) =>
     const ofrecidos = await comandos(page, ".comando").allTextContents();
     expect(ofrecidos.every((t) => t.trim().startsWith("Amplificador (Ana <"))).toBe(true);
     expect(await active(page).textContent()).not.toContain("Falso");
-    await tamanos(page, [".comando", "a.ui-btn.ultimo:not(.comando)"]);
+    await alcanzables(page, [".comando", "a.ui-btn.ultimo:not(.comando)"]);
     await page.screenshot({ path: join(SHOTS, "regalo-" + size + ".png") });
 
     // Its amplifier opens with the firm's record.

@@ -11,7 +11,7 @@ import { registro } from "../audiometria/resultados.testkit";
 import centrosSeed from "../seed/set/centros.json";
 import { useFirmParty } from "./app/firma";
 import type { KelvoPrueba } from "./app/hook";
-import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
+import { active, alcanzables, alInicio, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 
 const SHOTS = "/tmp/shots-31";
 const RES = "/datos/resAnonimo.txt";
@@ -30,8 +30,7 @@ async function home(size: keyof typeof SIZES): Promise<SizedApp> {
   const app = await openSized(served.browser(), served.site().url, size);
   await app.page.context().grantPermissions(["geolocation"]);
   await app.page.context().setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
-  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
-  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
+  await alInicio(app.page);
   return app;
 }
 
@@ -85,14 +84,7 @@ async function marcar(page: Page, name: string): Promise<void> {
 const boton = (page: Page, caption: string) => active(page).locator(".cita-formulario a.ui-btn").filter({ hasText: new RegExp("^" + caption + "$") });
 const alerta = (page: Page) => active(page).locator(".alert-bg .alert-message");
 
-async function tamanos(page: Page): Promise<void> {
-  const width = page.viewportSize()!.width;
-  for (const sel of ['[data-campo="nombre"]', '[data-campo="eMail"]', ".cita-formulario a.ui-btn", ".cita-lopd a"]) {
-    const b = (await active(page).locator(sel).first().boundingBox())!;
-    expect(b.height, sel).toBeGreaterThanOrEqual(44);
-    expect(b.x + b.width, sel).toBeLessThanOrEqual(width + 1);
-  }
-}
+const tamanos = (page: Page): Promise<void> => alcanzables(page, ['[data-campo="nombre"]', '[data-campo="eMail"]', ".cita-formulario a.ui-btn", ".cita-lopd a"]);
 
 describe.each(Object.keys(SIZES))("the appointment request at %s size", (size) => {
   it("a request with an accented name and the test attached reaches the firm as a cita; the success alert leads home", async () => {

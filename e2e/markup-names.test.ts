@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { hashCode } from "../lib/helpers";
 import { PANTALLAS, rutaPantalla } from "../seed/pantallas";
 import { openApp, type AppPage } from "./app/serve";
-import { useAppSite } from "./app/site";
+import { alInicio, useAppSite } from "./app/site";
 import { buildDir } from "./harness";
 
 const shots = join(buildDir, "markup-names-shots");
@@ -26,8 +26,7 @@ const title = (page: Page) => active(page).locator(".kelvo-header-title").textCo
 /** Started on the page's own host (the dev server), on the home screen. */
 async function started(): Promise<AppPage> {
   const app = await openApp(browser(), site().url);
-  await active(app.page).locator("[data-role=content] a.ui-btn").first().click();
-  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
+  await alInicio(app.page);
   return app;
 }
 

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { createScoring } from "../audiometria/informe";
 import { registro } from "../audiometria/resultados.testkit";
 import type { KelvoPrueba } from "./app/hook";
-import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
+import { active, homeSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 import { alTest, GUARDAR, responderHastaResultados } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-28";
@@ -18,10 +18,7 @@ declare const window: { kelvoPrueba: KelvoPrueba };
 
 async function home(size: keyof typeof SIZES): Promise<SizedApp> {
   mkdirSync(SHOTS, { recursive: true });
-  const app = await openSized(served.browser(), served.site().url, size);
-  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
-  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
-  return app;
+  return homeSized(served.browser(), served.site().url, size);
 }
 
 /** The whole threshold test: the left ear hears everything, the right ear nothing; answers until the results show. */

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { hl2pinta, pinta2volumen } from "../audiometria/nivel";
 import { audioState, ears, tapDestination } from "./app/oido";
 import type { KelvoPrueba } from "./app/hook";
-import { active, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
+import { active, alInicio, openSized, SIZES, tap, useAppSite, type SizedApp } from "./app/site";
 import { alTest, GUARDAR } from "./app/testauditivo";
 
 const SHOTS = "/tmp/shots-26";
@@ -24,8 +24,7 @@ async function open(size: keyof typeof SIZES): Promise<SizedApp> {
 /** Started on the first choice (the dev server), on the home screen. */
 async function home(size: keyof typeof SIZES): Promise<SizedApp> {
   const app = await open(size);
-  await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
-  await app.page.locator(".ui-page-active.kelvo-home").waitFor();
+  await alInicio(app.page);
   return app;
 }
 

@@ -1,6 +1,6 @@
 // Chromium and the built app on a dev server of its own, shared by the tests of one file.
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium } from "../harness";
 import { buildAppSite, type AppSiteOptions } from "./build";
 import { serveApp, type AppServer } from "./serve";
@@ -61,4 +61,27 @@ export async function tap(page: Page, selector: string): Promise<void> {
   const el = page.locator(selector).first();
   if (await page.evaluate(() => matchMedia("(pointer: coarse)").matches)) await el.tap();
   else await el.click();
+}
+
+/** From the choice screen, through its first choice (the page's own host: the dev server), to the home screen. */
+export async function alInicio(page: Page): Promise<void> {
+  await page.locator(".ui-page-active [data-role=content] a.ui-btn").first().click();
+  await page.locator(".ui-page-active.kelvo-home").waitFor();
+}
+
+/** The app in a fresh context of this size, started against its dev server, on its home screen. */
+export async function homeSized(browser: Browser, url: string, size: keyof typeof SIZES, init?: () => void): Promise<SizedApp> {
+  const app = await openSized(browser, url, size, init);
+  await alInicio(app.page);
+  return app;
+}
+
+/** The first element of each selector on the shown page is a finger high (44 px) and within the window's width. */
+export async function alcanzables(page: Page, selectors: readonly string[]): Promise<void> {
+  const width = page.viewportSize()!.width;
+  for (const sel of selectors) {
+    const b = (await active(page).locator(sel).first().boundingBox())!;
+    expect(b.height, sel).toBeGreaterThanOrEqual(44);
+    expect(b.x + b.width, sel).toBeLessThanOrEqual(width + 1);
+  }
 }
