@@ -77,13 +77,21 @@ describe("iniciarDirectorios", () => {
     expect(mine.find((c) => c.name === "datos")).toEqual({ name: "datos", path: "/datos/" });
   });
 
-  it("keeps a write pass that a login granted: a restart's read-only declaration loses no right", async () => {
+  it("keeps the passes a login granted beside the table's: a restart loses no right", async () => {
     const passR = folderTable.find((c) => c.name === "parametros")!.passR!;
+    const passW = folderTable.find((c) => c.name === "entradaKelvoW")!.passW!;
     const granted = "0123456789abcdef01";
-    const s = await makeStore({ tree: { "/_filesync/_parametros": JSON.stringify({ passR, passW: granted, version: 3 }) } });
+    const s = await makeStore({
+      tree: {
+        "/_filesync/_parametros": JSON.stringify({ passR, passW: granted, version: 3 }),
+        "/_filesync/_entradaKelvoW": JSON.stringify({ passR: granted, passW, version: 2 }),
+      },
+    });
     await register(s);
     expect(await marca(s, "parametros")).toMatchObject({ passR, passW: granted, version: 3 });
+    expect(await marca(s, "entradaKelvoW")).toMatchObject({ passR: granted, passW, version: 2 });
     expect(s.mem.control.snapshot()["/parametros/init.txt"]).toBeUndefined();
+    expect(s.log.find("perdiendo")).toEqual([]);
   });
 
   it("goes on past an init.txt whose write fails on the disk", async () => {

@@ -41,12 +41,15 @@ export function createIniciarDirectorios(store: DirectorioStore, log: Log): Inic
       log("Sin initPass: no se declaran los pases de " + c.path);
       return k();
     }
-    if (c.passW) return store.initPass(c.path, c.passR, c.passW, k);
-    // A read-only entry ("/parametros/") may have been granted its write pass by a login
-    // since the last start: declaring the table's passes alone would take that right away.
+    // A login may have granted a pass the table does not hold since the last start (the
+    // write pass of "/parametros/", the read pass of the firm's inbox): declaring the
+    // table's passes alone would take that right away. A pass the table holds is declared.
     store.read(markPath(c.path), (m: Record<string, unknown> | null) => {
-      const stored = m !== null && typeof m === "object" ? m.passW : undefined;
-      store.initPass!(c.path, c.passR, typeof stored === "string" && stored !== "" ? stored : undefined, k);
+      const stored = (which: "passR" | "passW"): string | undefined => {
+        const v = m !== null && typeof m === "object" ? m[which] : undefined;
+        return typeof v === "string" && v !== "" ? v : undefined;
+      };
+      store.initPass!(c.path, c.passR ?? stored("passR"), c.passW ?? stored("passW"), k);
     });
   };
 
