@@ -33,7 +33,13 @@ async function pulsar(page: Page, selector: string, text?: string): Promise<void
 }
 
 async function altoMinimo(page: Page, selector: string): Promise<void> {
-  for (const el of await active(page).locator(selector).all()) if (await el.isVisible()) expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  // One look at every element: a list that follows its files may redraw between two looks.
+  const alturas = await active(page)
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.map((e) => ({ box: e.getBoundingClientRect(), oculto: getComputedStyle(e).visibility === "hidden" })).filter((v) => !v.oculto && v.box.width > 0 && v.box.height > 0).map((v) => v.box.height),
+    );
+  for (const h of alturas) expect(h).toBeGreaterThanOrEqual(44);
 }
 
 const leer = (page: Page, path: string) =>
