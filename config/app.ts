@@ -37,6 +37,11 @@ export const appConfig = {
    * the page) and how long its answer may take. A developer may set others in the browser's
    * local storage under "kelvo.mapaEstatico" (JSON with the same members).
    */
+  /**
+   * The contacts login and support chat: the code sent in "/api/token.txt" {st}, and the
+   * address the developer's "Notif" button leaves in a go list.
+   */
+  soporte: { st: "kvsp", direccionPrueba: "prueba@kelvo.dev" },
   mapaEstatico: { url: "/maps/api/staticmap", timeoutMs: 10000 } as { url: string; timeoutMs: number },
   /** Built-in passes of the folder table, by root setting name. */
   passes: {
@@ -49,6 +54,8 @@ export const appConfig = {
     rolesW: { passW: "7bb1c33dd87b8be634" },
     /** The doctor-link drop folder: the VEM's request and the doctor's approval go there (not in the folder table). */
     mapeadosW: { passW: "f37d0c202cc27c2ded" },
+    /** The contacts login's drop folder: its opener hands it to the login screen. */
+    clientes2dorsan: { passW: "19b6f55991d5e4eebc" },
   } as Record<string, { passR?: string; passW?: string }>,
 };
 

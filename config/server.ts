@@ -22,6 +22,7 @@ export const sharedRoots: readonly SharedRoot[] = [
   { root: "entradaKelvoW", passW: appConfig.passes.entradaKelvoW.passW!, passR: "7326cca5d56c6035cd" },
   { root: "rolesW", passW: appConfig.passes.rolesW.passW!, passR: "e8e0c479adfd7130cd" },
   { root: "mapeadosW", passW: appConfig.passes.mapeadosW.passW!, passR: "402ca023574f504e9d" },
+  { root: "clientes2dorsan", passW: appConfig.passes.clientes2dorsan!.passW!, passR: "a798c7da13c0724ba9" },
 ];
 
 const maxFileBytes = 16 * 1024 * 1024;

@@ -11,7 +11,9 @@
 //
 // The first start is a registry of steps (`PASOS`): each makes the folders, accounts and
 // files it needs through the `Arranque` it is given. A later feature adds its fixtures (role
-// data, link lists, contact accounts) as one more step. The folders are made again, with
+// data, link lists) as one more step. The contact accounts of the support chat are one: two
+// accounts with their folders, kept as scrypt hashes in "/contactos/cuentas.txt", the file
+// the contacts responder (./contactos.ts) keeps its accounts in. The folders are made again, with
 // new passes and passwords, whenever one of them is missing from the database (a new data
 // folder, or one whose database was removed).
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
@@ -61,7 +63,28 @@ export interface CuentaEntregada {
   /** A role user's id ("medico1"): the folder it is granted. */
   usuario?: string;
   datosPersonales?: DatosPersonales;
+  /** A contact account's folder ("/cuenta…/"): its login is its e-mail address. */
+  carpeta?: string;
 }
+
+/** A contact account as the server keeps it in "/contactos/cuentas.txt", keyed by its address in lower case. */
+export interface CuentaContacto extends Pases {
+  /** The address as registered: the sender of its messages. */
+  email: string;
+  /** The account's folder, "/" + a root of its own + "/". */
+  path: string;
+  salt: string;
+  hash: string;
+  /** A password sent for a forgotten one, good until either password is used. */
+  nueva?: { salt: string; hash: string };
+  /** The address pair (lower case, sorted) each conversation file of the folder belongs to. */
+  dialogos: Record<string, [string, string]>;
+}
+
+/** The server's root that holds the contact accounts, and their file. */
+export const RAIZ_CONTACTOS = "contactos";
+export const CUENTAS_CONTACTOS = "/" + RAIZ_CONTACTOS + "/cuentas.txt";
+export const CONTACTOS = ["eva@kelvo.dev", "zoe@kelvo.dev"] as const;
 
 /** A role account as the server keeps it. */
 export interface CuentaRol {
@@ -103,8 +126,24 @@ const HASH_BYTES = 32;
 
 const hashDe = (password: string, salt: string): Buffer => scryptSync(password, Buffer.from(salt, "hex"), HASH_BYTES, SCRYPT);
 
+/** A password as the server keeps it: a fresh salt and the scrypt hash. */
+export function hashContrasena(password: string): { salt: string; hash: string } {
+  const salt = randomBytes(16).toString("hex");
+  return { salt, hash: hashDe(password, salt).toString("hex") };
+}
+
+/** Whether the password is the one kept (constant time); false for anything malformed. */
+export function contrasenaValida(password: unknown, kept: { salt?: unknown; hash?: unknown } | undefined): boolean {
+  if (typeof password !== "string" || !kept || typeof kept.salt !== "string" || typeof kept.hash !== "string") return false;
+  try {
+    return timingSafeEqual(hashDe(password, kept.salt), Buffer.from(kept.hash, "hex"));
+  } catch {
+    return false;
+  }
+}
+
 /** 18 lower-case hexadecimal characters, as the built-in passes are. */
-const nuevoPase = (): string => randomBytes(9).toString("hex");
+export const nuevoPase = (): string => randomBytes(9).toString("hex");
 
 const ALFABETO = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 /** 14 characters of an alphabet without look-alikes, drawn without bias. */
@@ -141,6 +180,19 @@ export const PASOS: PasoArranque[] = [
       a.fichero("/" + usuario + "/init.txt", {});
     }
     a.fichero("/atm1/data.txt", { data: { Nombre: "ATM de pruebas" } });
+  },
+  // Two contact accounts of the support chat, each with a folder of its own.
+  (a) => {
+    const cuentas: Record<string, CuentaContacto> = {};
+    for (const email of CONTACTOS) {
+      const root = "cuenta" + nuevoPase();
+      const path = "/" + root + "/";
+      const password = nuevaPassword();
+      a.fichero(path + "init.txt", {});
+      a.cuenta({ login: email, password, carpeta: path });
+      cuentas[email] = { email, path, ...a.carpeta(root), ...hashContrasena(password), dialogos: {} };
+    }
+    a.fichero(CUENTAS_CONTACTOS, { cuentas });
   },
 ];
 
@@ -217,14 +269,7 @@ export function prepararServidor(core: SyncCore, options: { dataDir: string | nu
   const archivoCuentas = dataDir === null ? undefined : join(dataDir, ARCHIVO_CUENTAS);
   const esRolDe = (roles: CuentaRol[]) => (login: string, password: string): CuentaRol | undefined => {
     const r = roles.find((x) => x.login === login);
-    if (!r || typeof password !== "string") return undefined;
-    let ok = false;
-    try {
-      ok = timingSafeEqual(hashDe(password, r.salt), Buffer.from(r.hash, "hex"));
-    } catch {
-      ok = false;
-    }
-    return ok ? r : undefined;
+    return r && contrasenaValida(password, r) ? r : undefined;
   };
 
   const kept = fileServidor ? leerServidor(fileServidor) : undefined;
@@ -244,8 +289,7 @@ export function prepararServidor(core: SyncCore, options: { dataDir: string | nu
     cuenta(c) {
       cuentas.push({ ...c });
       if (c.usuario) {
-        const salt = randomBytes(16).toString("hex");
-        const rol: CuentaRol = { login: c.login, usuario: c.usuario, salt, hash: hashDe(c.password, salt).toString("hex") };
+        const rol: CuentaRol = { login: c.login, usuario: c.usuario, ...hashContrasena(c.password) };
         if (c.datosPersonales) rol.datosPersonales = { ...c.datosPersonales };
         roles.push(rol);
       }

@@ -36,7 +36,7 @@ console.log(`Kelvo en ${server.url}`);
 // The accounts are shown once, when this start made them; they stay in the data folder.
 if (server.servidor.nuevas) {
   console.log("Cuentas de esta carpeta de datos (se muestran solo ahora; están en " + server.servidor.archivoCuentas + "):");
-  for (const c of server.servidor.cuentas) console.log("  " + c.login + "  " + c.password + (c.permisos ? "  (operador)" : ""));
+  for (const c of server.servidor.cuentas) console.log("  " + c.login + "  " + c.password + (c.permisos ? "  (operador)" : c.carpeta ? "  (contacto)" : ""));
 } else console.log("Cuentas en " + server.servidor.archivoCuentas);
 
 const stop = () => {

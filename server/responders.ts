@@ -4,6 +4,7 @@
 // reads other files through the core; what it keeps for tests is reached through the
 // object this gives.
 import type { Log } from "../lib/log";
+import { installContactos, type ContactosResponder } from "./contactos";
 import { installConversacionales, type ConversacionalesResponder } from "./conversacionales";
 import type { SyncCore } from "./core";
 import type { Servidor } from "./arranque";
@@ -17,6 +18,8 @@ export interface Responders {
   roles: RolesResponder;
   /** "/mapeadosW/": the doctor links. */
   mapeados: MapeadosResponder;
+  /** "/clientes2dorsan/": the contacts login and the support chat's messages. */
+  contactos: ContactosResponder;
 }
 
 /** `servidor`: the server's own folders and accounts (./arranque.ts). */
@@ -25,5 +28,6 @@ export function installResponders(core: SyncCore, log: Log, servidor: Servidor):
     conversacionales: installConversacionales(core, log),
     roles: installRoles(core, log, servidor),
     mapeados: installMapeados(core, log, servidor),
+    contactos: installContactos(core, log, servidor),
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../lib/log";
-import { ARCHIVO_CUENTAS, ARCHIVO_SERVIDOR, leerCuentas, OPERADOR, PERMISOS_OPERADOR } from "./arranque";
+import { ARCHIVO_CUENTAS, ARCHIVO_SERVIDOR, CONTACTOS, leerCuentas, OPERADOR, PERMISOS_OPERADOR } from "./arranque";
 import { startInProcessServer, type InProcessServer } from "./inprocess";
 import { RECHAZO } from "./roles";
 
@@ -32,10 +32,13 @@ describe("the server's own folders and accounts", () => {
     const { srv } = start(dir);
     const s = srv.servidor;
     expect(s.nuevas).toBe(true);
-    expect(Object.keys(s.carpetas)).toEqual(["roles", "conversacionales", "profesionales", "stats", "medico1", "atm1", "vem1"]);
+    expect(Object.keys(s.carpetas)).toEqual([
+      "roles", "conversacionales", "profesionales", "stats", "medico1", "atm1", "vem1",
+      expect.stringMatching(/^cuenta[0-9a-f]{18}$/), expect.stringMatching(/^cuenta[0-9a-f]{18}$/), "contactos",
+    ]);
     for (const p of Object.values(s.carpetas)) expect(p).toEqual({ passR: expect.stringMatching(/^[0-9a-f]{18}$/), passW: expect.stringMatching(/^[0-9a-f]{18}$/) });
-    expect(s.cuentas.map((c) => c.login)).toEqual([OPERADOR, "medico1", "atm1", "vem1"]);
-    expect(new Set(s.cuentas.map((c) => c.password)).size).toBe(4);
+    expect(s.cuentas.map((c) => c.login)).toEqual([OPERADOR, "medico1", "atm1", "vem1", ...CONTACTOS]);
+    expect(new Set(s.cuentas.map((c) => c.password)).size).toBe(6);
     const op = s.cuentas[0]!;
     const roles = srv.core.files("roles", { passR: s.carpetas.roles!.passR });
     expect(JSON.parse(roles["/roles/cuentas.txt"]!)).toEqual({ cuentas: { [OPERADOR]: { pass: op.password, permisos: [...PERMISOS_OPERADOR] } } });
