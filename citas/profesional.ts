@@ -17,14 +17,13 @@
 //   the store's log shows it as "…".
 import type { Estructura, Programa } from "../kernel/estructura";
 import type { Filesync, Registro } from "../filesync/types";
-import { deviceAccess } from "../filesync/index";
 import { escapeHtml } from "../lib/escape";
 import { dfor } from "../lib/helpers";
 import type { Log } from "../lib/log";
-import { markPath } from "../lib/paths";
 import { isRecord } from "../lib/records";
 import type { Timers } from "../platform/timers";
 import { KELVO_ID, KELVO_NICK } from "./direcciones";
+import { createOlvido } from "./olvido";
 
 export const LOGIN = "loginProfesional";
 export const MENU = "menuProfesional";
@@ -161,39 +160,10 @@ export function createProfesional(s: ProfesionalServices): { profesional: Profes
       const secreto: Record<string, unknown> = {};
       let rechazado = false;
       let aviso: Estructura | undefined;
-      let olvido: ReturnType<Timers["setTimeout"]> | undefined;
-      /** The request in flight: its file and its nocache. */
-      let enCurso: { path: string; nocache: number } | undefined;
-
-      /** The local copy of the request loses its password (an internal change: not pushed). */
-      const olvidar = (path: string, nocache: number): void => {
-        store.read(path, (r: Registro) => {
-          if (!Object.hasOwn(r, "pass") || r.nocache !== nocache) return;
-          const copy: Record<string, unknown> = { ...r };
-          delete copy.write;
-          delete copy.pass;
-          deviceAccess(store).writeDeviceText(path, JSON.stringify(copy));
-        });
-      };
-      /**
-       * Forgets the password `ms` after now, once the request has been pushed: a copy changed
-       * while its push is unconfirmed would be pushed again. Still unpushed, it waits `again`.
-       */
-      const olvidarTrasEnvio = (path: string, nocache: number, ms: number, again: number): void => {
-        if (olvido !== undefined) s.timers.clearTimeout(olvido);
-        olvido = s.timers.setTimeout(() => {
-          olvido = undefined;
-          store.read(markPath(path), (m: unknown) => {
-            const pendiente = isRecord(m) && (m.mod === true || m.del === true);
-            if (pendiente) return olvidarTrasEnvio(path, nocache, again, again);
-            olvidar(path, nocache);
-          });
-        }, ms);
-      };
+      const olvido = createOlvido(store, s.timers, "pass", ajustesLogin);
 
       const rutear = (record: Registro): void => {
-        // The answer to this very request: the server has read it.
-        if (enCurso && record.nocache === enCurso.nocache) olvidarTrasEnvio(enCurso.path, enCurso.nocache, 0, ajustesLogin.reintentoMs);
+        olvido.respuesta(record);
         const entries = permisosDe(record);
         if (!entries.length) {
           rechazado = true;
@@ -221,8 +191,7 @@ export function createProfesional(s: ProfesionalServices): { profesional: Profes
           store.readNew(path, (r: Registro) => {
             const nocache = fraccion();
             Object.assign(r, { login, pass: String(secreto.pass ?? ""), path: RESPUESTA, passW, nocache });
-            enCurso = { path, nocache };
-            r.write(() => olvidarTrasEnvio(path, nocache, ajustesLogin.olvidoMs, ajustesLogin.olvidoMs));
+            r.write(olvido.enviada(path, nocache));
           });
         });
       };

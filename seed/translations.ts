@@ -502,6 +502,13 @@ const FILAS: readonly Fila[] = [
     "Les dades que ens doneu en demanar una cita (nom, cognoms, telèfon i correu electrònic) només s'utilitzen per gestionar la cita i parlar-ne amb vós. Els resultats dels tests es desen al vostre dispositiu i només s'envien al centre si ho demaneu. No cedim les vostres dades a tercers. Podeu consultar, corregir o esborrar les vostres dades, o oposar-vos-hi, escrivint-nos des del xat de l'aplicació o al vostre centre.",
     "The details you give us when you book an appointment (first name, last name, phone and email) are used only to manage your appointment and to contact you about it. Test results are kept on your device and are sent to the centre only if you ask. We do not share your data with third parties. You can see, correct or delete your data, or object to its use, by writing to us in the app's chat or at your centre.",
   ],
+  // ---- The contacts login and the support chat -------------------------------------------
+  ["Soporte", "Support", "Suport"],
+  ["Notif", "Notif", "Notif"],
+  ["Añadir Contactos", "Add Contacts", "Afegeix contactes"],
+  ["Insert text", "Insert text", "Insereix text"],
+  ["Falta el parámetro device", "The device parameter is missing", "Falta el paràmetre device"],
+  ["Faltan el contacto o el parámetro device", "The contact or the device parameter is missing", "Falten el contacte o el paràmetre device"],
 ];
 
 export interface Traduccion {
