@@ -109,6 +109,15 @@ describe("the contacts login", () => {
     expect(fx.page().querySelector("pre")!.textContent).toContain('"email":"<i>a</i>"');
     expect(fx.text()).not.toContain("secreto");
   });
+  it("on a customer's phone the login has no Notif button", async () => {
+    const fx = make({ device: { platform: "Android" } });
+    await fx.start();
+    await fx.settle(600);
+    await fx.open(LOGIN);
+    expect(fx.title()).toBe("Soporte");
+    expect(fx.text()).toContain("Entrar");
+    expect(fx.text()).not.toContain("Notif");
+  });
 });
 
 describe("the rules between the login, the contact list and the chat", () => {
