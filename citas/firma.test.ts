@@ -2,9 +2,12 @@
 // server: the operator accounts in the keyed store of "/roles/cuentas.txt", the clients
 // entry, and the centre upload with each of its outcomes.
 import { describe, expect, it } from "vitest";
-import { appFixtures, type AppFixture } from "../app/testkit";
+import { appFixtures, PAGE_HOST, type AppFixture } from "../app/testkit";
+import type { Channel, Connect } from "../platform/channel/types";
+import { startInProcessServer, type InProcessServer } from "../server/inprocess";
 import { menuOperador, node, operador, pageEl, pulsar } from "./profesional.testkit";
-import { CONSULTAS } from "./operadores";
+import { MENU } from "./profesional";
+import { ajustesRoles, CONSULTAS, ESPERANDO_CUENTAS, SIN_CUENTAS } from "./operadores";
 import { GESTION_DE_CENTROS, GUARDADOS, NO_ES_JSON, NO_ES_LISTA, NO_GUARDADOS, SIN_PERMISO } from "./subidacentros";
 
 const make = appFixtures();
@@ -33,6 +36,39 @@ const filas = (fx: AppFixture) =>
     key: r.querySelector("h3")?.textContent,
     permisos: Array.from(r.querySelectorAll(".gestion-derecha"), (p) => p.textContent),
   }));
+
+/**
+ * The in-process server with a slow link for one root: what the server sends about it (its
+ * login stream and answers) waits on the device's side until `release()`, in order.
+ */
+function retenida(root: string): { server: InProcessServer; release(): void } {
+  const server = startInProcessServer({ url: "http://" + PAGE_HOST });
+  let held: Array<() => void> | undefined = [];
+  const connect: Connect = (url, options) => {
+    const ch = server.connect(url, options);
+    const wrapped: Channel = {
+      on: (event, handler) =>
+        ch.on(event, (...args: unknown[]) => {
+          if (held && typeof args[0] === "string" && args[0].startsWith(root)) held.push(() => handler(...args));
+          else handler(...args);
+        }),
+      emit: (event, ...args) => ch.emit(event, ...args),
+      disconnect: () => ch.disconnect(),
+      get connected() {
+        return ch.connected;
+      },
+    };
+    return wrapped;
+  };
+  return {
+    server: { ...server, connect },
+    release() {
+      const now = held ?? [];
+      held = undefined;
+      for (const f of now) f();
+    },
+  };
+}
 
 describe("roles, the operator accounts", () => {
   it("adds, edits and removes accounts in the keyed store the login reads; the list shows no password and no log line does", async () => {
@@ -131,6 +167,69 @@ describe("roles, the operator accounts", () => {
     escribir(fx, "Correo Electrónico", "0@kelvo.es");
     await pulsar(fx, "Añadir Operador", 500);
     expect(json(fx, "/oper/cuentas.txt")).toEqual({ cuentas: { "0@kelvo.es": { permisos: [] } } });
+  });
+});
+
+describe("roles before the accounts have come down", () => {
+  const espera = (fx: AppFixture): string | undefined => shownEl(fx).querySelector(".roles-aviso")?.textContent ?? undefined;
+
+  /** The operator on the menu, the accounts' folder granted but its download held back. */
+  async function menuSinCuentas() {
+    const slow = retenida("/roles/");
+    const fx = make({ server: slow.server });
+    const menu = await menuOperador(fx);
+    const roles = fx.server.servidor.carpetas.roles!;
+    const servidor = fx.server.core.files("roles", { passR: roles.passR })[CUENTAS];
+    expect(fx.mem.control.snapshot()[CUENTAS]).toBeUndefined();
+    return { fx, menu, slow, servidor: () => fx.server.core.files("roles", { passR: roles.passR })[CUENTAS], antes: servidor };
+  }
+
+  it("waits for them, makes no copy of its own, then edits the server's accounts: a new one joins them", async () => {
+    const { fx, menu, slow, servidor, antes } = await menuSinCuentas();
+    const op = operador(fx);
+    await pulsar(fx, "Gestión de Operadores", 1000);
+    expect(fx.pageOf("gestion")).toBeUndefined();
+    expect(espera(fx)).toBe(ESPERANDO_CUENTAS);
+    expect(fx.mem.control.snapshot()[CUENTAS]).toBeUndefined();
+
+    slow.release();
+    await fx.settle(1000);
+    const lista = fx.pageOf("gestion")!;
+    expect(fx.shown()).toBe(lista);
+    expect(node(fx, lista).retorno).toBe(menu);
+    expect(fx.pageOf("roles")).toBeUndefined();
+    expect(filas(fx).map((f) => f.key)).toEqual([op.login]);
+    await pulsar(fx, "Añadir Operador");
+    escribir(fx, "Correo Electrónico", "ana@kelvo.es");
+    escribir(fx, "Contraseña", "SecretoDeAna1");
+    await pulsar(fx, "Añadir Operador", 2000);
+    const cuentas = JSON.parse(servidor()!).cuentas;
+    expect(Object.keys(cuentas)).toEqual([op.login, "ana@kelvo.es"]);
+    expect(cuentas[op.login]).toEqual(JSON.parse(antes!).cuentas[op.login]);
+  });
+
+  it("ends a wait that gets nothing with a message; Reintentar and a new opening wait again, Volver goes back; nothing is written", async () => {
+    const { fx, menu, slow, servidor, antes } = await menuSinCuentas();
+    await pulsar(fx, "Gestión de Operadores", ajustesRoles.esperaMs + 500);
+    expect(espera(fx)).toBe(SIN_CUENTAS);
+    expect(shownEl(fx).querySelector(".roles-aviso")!.getAttribute("role")).toBe("status");
+    await pulsar(fx, "Reintentar", 500);
+    expect(espera(fx)).toBe(ESPERANDO_CUENTAS);
+    await fx.settle(ajustesRoles.esperaMs);
+    expect(espera(fx)).toBe(SIN_CUENTAS);
+    await pulsar(fx, "Volver", 500);
+    expect(fx.shown()).toBe(menu);
+    expect(fx.pageOf(MENU)).toBe(menu);
+
+    await pulsar(fx, "Gestión de Operadores", 500);
+    expect(espera(fx)).toBe(ESPERANDO_CUENTAS);
+    expect(fx.mem.control.snapshot()[CUENTAS]).toBeUndefined();
+    expect(servidor()).toBe(antes);
+    slow.release();
+    await fx.settle(1000);
+    expect(fx.shown()).toBe(fx.pageOf("gestion"));
+    expect(filas(fx).map((f) => f.key)).toEqual([operador(fx).login]);
+    expect(servidor()).toBe(antes);
   });
 });
 

@@ -159,5 +159,5 @@ export function install(app: CitasApp & ChatApp): void {
     footer: (e: Estructura, o: Record<string, unknown>) => app.avatar.footer(e, o),
   };
   const consola = createConsola({ ...firma, timers: app.timers, doc: app.platform.doc, conversacionales: app.conversacionales });
-  for (const [name, programa] of Object.entries({ ...createOperadores(firma), ...createSubidaCentros(firma), ...consola })) app.programas[name] = programa;
+  for (const [name, programa] of Object.entries({ ...createOperadores({ ...firma, timers: app.timers }), ...createSubidaCentros(firma), ...consola })) app.programas[name] = programa;
 }

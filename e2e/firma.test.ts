@@ -3,7 +3,8 @@
 // the customer sends reaches the console with its unread count and the operator's answer
 // reaches the customer; the centre list the operator uploads reaches the customer's finder
 // after its next sync, its values shown as text. Then, at each size, the accounts, the
-// clients entry, the console and the upload.
+// clients entry, the console and the upload, and the accounts screen opened while their
+// download is still held back.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -51,6 +52,28 @@ async function alMenu(page: Page): Promise<void> {
     (window as unknown as { Page(meta: unknown, from: string, at: string): void }).Page({ menuProfesional: {} }, document.querySelector(".ui-page-active")!.id, ""),
   );
   await expect.poll(() => titulo(page)).toBe("Menú Profesional");
+}
+
+/**
+ * Holds back, on the page's side of its channel, every frame the server sends about
+ * "/roles/" (the folder's login stream and answers), as a slow link would; the result
+ * delivers them, in order, and lets the later ones through.
+ */
+async function retenerRoles(page: Page): Promise<() => void> {
+  let held: Array<() => void> | undefined = [];
+  await page.routeWebSocket(/\/socket\.io\/1\/websocket\//, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (held && typeof m === "string" && m.includes('"/roles/')) held.push(() => ws.send(m));
+      else ws.send(m);
+    });
+  });
+  return () => {
+    const now = held ?? [];
+    held = undefined;
+    for (const f of now) f();
+  };
 }
 
 async function subir(page: Page, text: string): Promise<void> {
@@ -229,4 +252,23 @@ describe("the firm's screens in Chromium", () => {
     await app.context.close();
   });
 
+  it.each(VIEWS)("on the %s the accounts screen opened before their download waits, then lists the server's accounts", async (name, view) => {
+    let release: (() => void) | undefined;
+    const app = await openHome(served.browser(), served.site(), view, async (p) => void (release = await retenerRoles(p)));
+    const { page } = app;
+    const op = operador();
+    await entrarOperador(page, op);
+    await pulsar(page, "a.ui-btn", "Gestión de Operadores");
+    await expect.poll(() => active(page).locator(".roles-aviso").textContent()).toBe("Recibiendo las cuentas de operador del servidor...");
+    expect(await titulo(page)).toBe("Gestión de Operadores");
+    expect(await leer(page, "/roles/cuentas.txt")).toBeFalsy();
+    await shot(page, `roles-esperando-${name}`);
+
+    release!();
+    await expect.poll(() => titulo(page), { timeout: 10_000 }).toBe("Operador");
+    await expect.poll(async () => (await active(page).locator(".gestion-lista h3").allTextContents())[0]).toBe(op.login);
+    expect(JSON.parse(served.site().server.core.files("roles", { passR: served.site().server.servidor.carpetas.roles!.passR })["/roles/cuentas.txt"]!).cuentas[op.login]).toBeDefined();
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
 });

@@ -70,9 +70,13 @@ export async function openApp(browser: Browser, url: string, locale = "es-ES", v
   return { context, page, lines, errors, dialogs };
 }
 
-/** A fresh app on its dev server, started through the choice of the page's own host and shown on its home screen. */
-export async function openHome(browser: Browser, site: AppServer, view?: AppView): Promise<AppPage> {
+/**
+ * A fresh app on its dev server, started through the choice of the page's own host and shown
+ * on its home screen; `before` runs before the choice, while the app has no connection yet.
+ */
+export async function openHome(browser: Browser, site: AppServer, view?: AppView, before?: (page: Page) => Promise<void>): Promise<AppPage> {
   const app = await openApp(browser, site.url, "es-ES", view);
+  await before?.(app.page);
   await app.page.locator(".ui-page-active [data-role=content] a.ui-btn").filter({ hasText: site.host }).click();
   await app.page.locator(".ui-page-active.kelvo-home").waitFor();
   return app;
