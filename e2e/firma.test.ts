@@ -3,8 +3,8 @@
 // the customer sends reaches the console with its unread count and the operator's answer
 // reaches the customer; the centre list the operator uploads reaches the customer's finder
 // after its next sync, its values shown as text. Then, at each size, the accounts, the
-// clients entry, the console and the upload, and the accounts screen opened while their
-// download is still held back.
+// clients entry, the console (with a conversation of its own) and the upload, and the
+// accounts screen opened while their download is still held back.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -54,6 +54,19 @@ async function alMenu(page: Page): Promise<void> {
   await expect.poll(() => titulo(page)).toBe("Menú Profesional");
 }
 
+/** A customer on a phone who writes `text` from the chat the notification landing opens; answers once the chat shows it. */
+async function clienteEscribe(text: string): Promise<AppPage> {
+  const cliente = await openHome(served.browser(), served.site(), PHONE);
+  const c = cliente.page;
+  expect(await c.evaluate((t) => (window as unknown as { kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } }).kelvoPrueba.escribir("/api/notif.txt", t), JSON.stringify({ go: [] }))).toBe(true);
+  await expect.poll(() => titulo(c)).toBe("Preguntar");
+  await active(c).locator("input.chat-input").tap();
+  await active(c).locator("input.chat-input").pressSequentially(text);
+  await active(c).locator(".btn-chat").tap();
+  await expect.poll(() => active(c).locator(".chat-linea .chat-txt").last().textContent()).toBe(text);
+  return cliente;
+}
+
 /**
  * Holds back, on the page's side of its channel, every frame the server sends about
  * "/roles/" (the folder's login stream and answers), as a slow link would; the result
@@ -82,19 +95,12 @@ async function subir(page: Page, text: string): Promise<void> {
 
 describe("the firm's screens in Chromium", () => {
   it("two contexts: a customer's text reaches the console with its unread count, the operator answers, the customer sees it; the uploaded centres reach the customer's finder", async () => {
-    const cliente = await openHome(served.browser(), served.site(), PHONE);
+    // The customer writes from the chat the notification landing opens.
+    const pregunta = "¿Tienen cita el lunes? <b>urgente</b>";
+    const cliente = await clienteEscribe(pregunta);
     const firma = await openHome(served.browser(), served.site(), DESKTOP);
     const c = cliente.page;
     const f = firma.page;
-
-    // The customer writes from the chat the notification landing opens.
-    expect(await c.evaluate((t) => (window as unknown as { kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } }).kelvoPrueba.escribir("/api/notif.txt", t), JSON.stringify({ go: [] }))).toBe(true);
-    await expect.poll(() => titulo(c)).toBe("Preguntar");
-    const pregunta = "¿Tienen cita el lunes? <b>urgente</b>";
-    await active(c).locator("input.chat-input").tap();
-    await active(c).locator("input.chat-input").pressSequentially(pregunta);
-    await active(c).locator(".btn-chat").tap();
-    await expect.poll(() => active(c).locator(".chat-linea .chat-txt").last().textContent()).toBe(pregunta);
 
     // The operator, logged in with the server's account, opens the console from the clients entry.
     await entrarOperador(f, operador());
@@ -165,6 +171,9 @@ describe("the firm's screens in Chromium", () => {
   });
 
   it.each(VIEWS)("on the %s the operator edits the accounts, opens the clients entry and uploads a centre list", async (name, view) => {
+    // A conversation for the console, this test's own.
+    const texto = "Consulta desde " + name;
+    const cliente = await clienteEscribe(texto);
     const app: AppPage = await openHome(served.browser(), served.site(), view);
     const { page } = app;
     const op = operador();
@@ -212,8 +221,7 @@ describe("the firm's screens in Chromium", () => {
     await shot(page, `clientes-${name}`);
     await pulsar(page, ".footer-btn", "Consultas y Citas");
     await expect.poll(() => titulo(page)).toBe("Chat con clientes");
-    // The conversation of the two-context test, answered and read.
-    await expect.poll(() => active(page).locator(".consola-fila").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => active(page).locator(".consola-fila", { hasText: texto }).count(), { timeout: 20_000 }).toBe(1);
     await altoMinimo(page, ".consola-fila");
     await shot(page, `consola-${name}`);
     await alMenu(page);
@@ -249,7 +257,9 @@ describe("the firm's screens in Chromium", () => {
     expect(app.lines.join("\n")).not.toContain(op.password);
     expect(app.lines.join("\n")).not.toContain("ClaveDe" + name);
     expect(app.errors).toEqual([]);
+    expect(cliente.errors).toEqual([]);
     await app.context.close();
+    await cliente.context.close();
   });
 
   it.each(VIEWS)("on the %s the accounts screen opened before their download waits, then lists the server's accounts", async (name, view) => {
