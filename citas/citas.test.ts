@@ -1,30 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { appFixtures, type AppFixture } from "../app/testkit";
-import type { Estructura } from "../kernel/estructura";
+import { abrir, node, pageEl } from "./areakit";
 import type { DescripcionTabla } from "./tabla";
 import { ENTRADAS_MENU, MENU_CITAS } from "./citas";
 import { numeroDe, rolDe, usuarioValido } from "./usuario";
 
 const make = appFixtures();
-const node = (fx: AppFixture, id: string): Estructura => fx.app.kernel.root.hijos[id]!;
-const pageEl = (fx: AppFixture, id: string): HTMLElement => fx.doc.getElementById(id)!;
-
-/** Opens a screen from the page shown with these parameters, as the login does after setting `usuario`; answers its page id. */
-async function abrir(fx: AppFixture, meta: Record<string, unknown>, ms = 0, usuario?: string): Promise<string> {
-  if (!fx.pageOf("onu")) await fx.start();
-  const from = node(fx, fx.shown()!);
-  if (usuario !== undefined) from.set("usuario", usuario);
-  from.page(meta, from.id);
-  await fx.settle(ms);
-  const id = fx.pageOf(Object.keys(meta)[0]!)!;
-  expect(fx.shown()).toBe(id);
-  return id;
-}
-
 /** A screen that draws one table in its content part. */
 async function conTabla(fx: AppFixture, description: unknown): Promise<HTMLElement> {
   fx.app.programas.pruebaTabla = (e) => e.on("page", (p) => p.on("content", (c) => fx.app.citas.table!(c, description as DescripcionTabla)));
-  const id = await abrir(fx, { pruebaTabla: { n: Math.random() } });
+  const id = await abrir(fx, { pruebaTabla: { n: Math.random() } }, undefined, 0);
   return pageEl(fx, id).querySelector<HTMLElement>(".kelvo-tabla")!;
 }
 
@@ -97,7 +82,7 @@ describe("table", () => {
 describe("menuCitas", () => {
   it("shows the eleven entries in order to every role, welcomes the user id as text, and each entry opens its screen", async () => {
     const fx = make();
-    const id = await abrir(fx, { [MENU_CITAS]: {} }, 0, "medico1");
+    const id = await abrir(fx, { [MENU_CITAS]: {} }, "medico1", 0);
     const page = pageEl(fx, id);
     const botones = Array.from(page.querySelectorAll<HTMLElement>("[data-role=content] a"));
     expect(botones.map((b) => b.textContent)).toEqual(ENTRADAS_MENU.map((x) => x.label));
@@ -112,7 +97,7 @@ describe("menuCitas", () => {
 
   it("an id that is no single segment is not shown", async () => {
     const fx = make();
-    const id = await abrir(fx, { [MENU_CITAS]: {} }, 0, "<img src=x onerror=alert(1)>");
+    const id = await abrir(fx, { [MENU_CITAS]: {} }, "<img src=x onerror=alert(1)>", 0);
     expect(pageEl(fx, id).querySelector(".kelvo-header-subtitle")!.textContent).toBe("Bienvenido ");
     expect(pageEl(fx, id).querySelector("img[src=x]")).toBeNull();
   });

@@ -6,14 +6,16 @@
 // Server data (user ids, patient names, remarks, doctors' names) is text: it is escaped
 // before it enters a table's markup, and only the fixed words around it are translated.
 import type { Estructura, Programa } from "../kernel/estructura";
-import type { OpcionesGrid } from "../kernel/widgets/index";
 import { contiene } from "../lib/contiene";
-import type { Filesync } from "../filesync/types";
-import type { Log } from "../lib/log";
+import type { ServiciosCitas, ServiciosPantallas } from "./areacitas";
 import { subtituloTexto } from "./subtitulo";
 import { createTable, type Table } from "./tabla";
 import { filtraFacturacion } from "./facturacion";
+
+export type { ServiciosCitas } from "./areacitas";
 import { usuarioDe } from "./usuario";
+import { createSeguimiento } from "./seguimiento";
+import { createAgenda } from "./agenda";
 import { MENU_CITAS } from "./profesional";
 
 export { MENU_CITAS };
@@ -38,16 +40,6 @@ export interface ObjetoCitas {
   filtraFacturacion: typeof filtraFacturacion;
 }
 
-export interface ServiciosCitas {
-  store: Filesync;
-  log: Log;
-  t: (text: string) => string;
-  doc: Document;
-  header(e: Estructura, options: Record<string, unknown>): unknown;
-  footer(e: Estructura, options: Record<string, unknown>): unknown;
-  grid(e: Estructura, options: OpcionesGrid): void;
-}
-
 /** The menu's entries: label and the meta each opens, in the menu's order. */
 export const ENTRADAS_MENU: readonly { label: string; pantalla: string }[] = [
   { label: "Seguimiento", pantalla: SEGUIMIENTO_CITAS },
@@ -65,13 +57,13 @@ export const ENTRADAS_MENU: readonly { label: string; pantalla: string }[] = [
 
 export function createCitas(s: ServiciosCitas): { citas: ObjetoCitas; screens: [string, Programa][] } {
   const table = createTable({ grid: s.grid, log: s.log });
-  /** A translated fixed text followed by data as it is: for a header line set as text. */
-  const conDato = (fijo: string, dato: unknown): string => s.t(fijo) + (dato === undefined || dato === null ? "" : String(dato));
+  const pantallas: ServiciosPantallas = { ...s, table, subtitulo: (p, text) => subtituloTexto(s.doc, p, text) };
 
   const menuCitas: Programa = (e) => {
     e.on("page", (p) => {
       s.header(p, { title: "Menú citas" });
-      subtituloTexto(s.doc, p, () => conDato("Bienvenido ", usuarioDe(p)));
+      // The fixed word translated, the id after it as text.
+      pantallas.subtitulo(p, () => s.t("Bienvenido ") + (usuarioDe(p) ?? ""));
       p.on("content", (c) => {
         c.etiquetar("div", 'class="kelvo-menu-citas"');
         for (const { label, pantalla } of ENTRADAS_MENU) c.button({ label, action: () => c.page({ [pantalla]: {} }, p.id) });
@@ -81,6 +73,6 @@ export function createCitas(s: ServiciosCitas): { citas: ObjetoCitas; screens: [
 
   return {
     citas: { contiene, table, filtraFacturacion },
-    screens: [[MENU_CITAS, menuCitas]],
+    screens: [[MENU_CITAS, menuCitas], ...Object.entries(createSeguimiento(pantallas)), ...Object.entries(createAgenda(pantallas))],
   };
 }

@@ -13,8 +13,17 @@ export interface Dibujo {
   svg: string;
 }
 
-const huella = (svg: string): string =>
-  createHash("sha256").update(`${ANCHO}x${ALTO}q${CALIDAD}-sin-perfil\n${svg}`).digest("hex").slice(0, 12);
+/** The pictures' size in pixels and JPEG quality; the information screens' by default. */
+export interface Formato {
+  ancho: number;
+  alto: number;
+  calidad: number;
+}
+
+const FORMATO: Formato = { ancho: ANCHO, alto: ALTO, calidad: CALIDAD };
+
+const huella = (svg: string, f: Formato): string =>
+  createHash("sha256").update(`${f.ancho}x${f.alto}q${f.calidad}-sin-perfil\n${svg}`).digest("hex").slice(0, 12);
 
 /**
  * The picture without its embedded colour profile: the browser tags every JPEG with a
@@ -46,12 +55,12 @@ function chromiumPath(): string {
 }
 
 /** The JPEG bytes of each drawing, from the folder's cache or freshly rendered. */
-export async function rasterizar(carpeta: string, dibujos: readonly Dibujo[], forzar = false): Promise<Map<string, Buffer>> {
+export async function rasterizar(carpeta: string, dibujos: readonly Dibujo[], forzar = false, f: Formato = FORMATO): Promise<Map<string, Buffer>> {
   mkdirSync(carpeta, { recursive: true });
   const out = new Map<string, Buffer>();
   const pendientes: (Dibujo & { file: string })[] = [];
   for (const d of dibujos) {
-    const file = join(carpeta, `${d.name}-${huella(d.svg)}.jpg`);
+    const file = join(carpeta, `${d.name}-${huella(d.svg, f)}.jpg`);
     if (!forzar && existsSync(file)) out.set(d.name, readFileSync(file));
     else pendientes.push({ ...d, file });
   }
@@ -62,10 +71,10 @@ export async function rasterizar(carpeta: string, dibujos: readonly Dibujo[], fo
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
     });
     try {
-      const page = await browser.newPage({ viewport: { width: ANCHO, height: ALTO }, deviceScaleFactor: 1 });
+      const page = await browser.newPage({ viewport: { width: f.ancho, height: f.alto }, deviceScaleFactor: 1 });
       for (const d of pendientes) {
         await page.setContent(`<!doctype html><html><body style="margin:0;overflow:hidden">${d.svg}</body></html>`);
-        const jpg = sinPerfil(await page.screenshot({ type: "jpeg", quality: CALIDAD, clip: { x: 0, y: 0, width: ANCHO, height: ALTO } }));
+        const jpg = sinPerfil(await page.screenshot({ type: "jpeg", quality: f.calidad, clip: { x: 0, y: 0, width: f.ancho, height: f.alto } }));
         writeFileSync(d.file, jpg);
         out.set(d.name, jpg);
       }
@@ -74,7 +83,7 @@ export async function rasterizar(carpeta: string, dibujos: readonly Dibujo[], fo
     }
   }
   // Drop renderings of earlier drawings.
-  const vigentes = new Set(dibujos.map((d) => `${d.name}-${huella(d.svg)}.jpg`));
+  const vigentes = new Set(dibujos.map((d) => `${d.name}-${huella(d.svg, f)}.jpg`));
   for (const f of readdirSync(carpeta)) if (f.endsWith(".jpg") && !vigentes.has(f)) unlinkSync(join(carpeta, f));
   return out;
 }

@@ -24,6 +24,7 @@ import { errorText } from "../lib/calls";
 import type { Log } from "../lib/log";
 import { isRecord } from "../lib/records";
 import type { SyncCore } from "./core";
+import { pasoCitas } from "./citas";
 
 export const ARCHIVO_CUENTAS = serverConfig.accountsFile;
 export const ARCHIVO_SERVIDOR = serverConfig.serverFile;
@@ -194,6 +195,8 @@ export const PASOS: PasoArranque[] = [
     }
     a.fichero(CUENTAS_CONTACTOS, { cuentas });
   },
+  // The appointment area's follow-up, audiograms and doctor lists (server/citas.ts).
+  (a) => pasoCitas(a),
 ];
 
 function esDatos(v: unknown): v is DatosPersonales {

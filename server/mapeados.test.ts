@@ -48,7 +48,8 @@ describe("the doctor-link responder of /mapeadosW/", () => {
     mensaje({ eMailMedico: DATOS_PERSONALES.medico1.eMail, idVem: "9", permitido: 0 });
     mensaje({ idVem: "1", permitido: 0 });
     await vi.advanceTimersByTimeAsync(10);
-    expect(lee("/medico1/vems.txt")).toBeUndefined();
+    // The first start made the list empty; a request naming no doctor adds nothing.
+    expect(lee("/medico1/vems.txt")).toEqual({ medicos: {} });
     mensaje({ eMailMedico: " Medico1@Kelvo.dev ", idVem: "1", permitido: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(lee("/medico1/vems.txt")).toEqual({ medicos: { "1": pendiente } });
@@ -99,7 +100,7 @@ describe("the doctor-link responder of /mapeadosW/", () => {
     // Too late: the wait is over, a doctor's write now grants nothing by itself.
     escribe("/medico1/vems.txt", { medicos: { "1": { ...pendiente, permitido: 1 } } });
     await vi.advanceTimersByTimeAsync(10);
-    expect(lee("/vem1/medicos.txt")).toBeUndefined();
+    expect(lee("/vem1/medicos.txt")).toEqual({ medicos: [] });
     expect(srv.responders.mapeados.vinculos().map((v) => v.tipo)).toEqual(["pedido", "rechazado", "rechazado"]);
     const lines = log.lines.join("\n");
     expect(lines).toContain("Aprobación de vínculo de medico1 con vem1 sin permitido 1 en su vems.txt: se rechaza");

@@ -34,7 +34,7 @@ describe("the server's own folders and accounts", () => {
     expect(s.nuevas).toBe(true);
     expect(Object.keys(s.carpetas)).toEqual([
       "roles", "conversacionales", "profesionales", "stats", "medico1", "atm1", "vem1",
-      expect.stringMatching(/^cuenta[0-9a-f]{18}$/), expect.stringMatching(/^cuenta[0-9a-f]{18}$/), "contactos",
+      expect.stringMatching(/^cuenta[0-9a-f]{18}$/), expect.stringMatching(/^cuenta[0-9a-f]{18}$/), "contactos", "medico2",
     ]);
     for (const p of Object.values(s.carpetas)) expect(p).toEqual({ passR: expect.stringMatching(/^[0-9a-f]{18}$/), passW: expect.stringMatching(/^[0-9a-f]{18}$/) });
     expect(s.cuentas.map((c) => c.login)).toEqual([OPERADOR, "medico1", "atm1", "vem1", ...CONTACTOS]);

@@ -27,12 +27,17 @@ export async function teclear(page: Page, field: Locator, text: string): Promise
   await page.keyboard.type(text);
 }
 
+/** Logs in with the account and waits for the screen titled `llega`. */
+export async function entrar(page: Page, c: CuentaEntregada, llega: string): Promise<void> {
+  await openLogin(page);
+  await teclear(page, active(page).locator("input[type=text]"), c.login);
+  await teclear(page, active(page).locator("input[type=password]"), c.password);
+  await active(page).locator("a.ui-btn", { hasText: "Entrar" }).click();
+  await expect.poll(() => titulo(page), { timeout: 10000 }).toBe(llega);
+}
+
 /** Logs in with the account and waits for the firm's menu with its footer. */
 export async function entrarOperador(page: Page, op: CuentaEntregada): Promise<void> {
-  await openLogin(page);
-  await teclear(page, active(page).locator("input[type=text]"), op.login);
-  await teclear(page, active(page).locator("input[type=password]"), op.password);
-  await active(page).locator("a.ui-btn", { hasText: "Entrar" }).click();
-  await expect.poll(() => titulo(page), { timeout: 10000 }).toBe("Menú Profesional");
+  await entrar(page, op, "Menú Profesional");
   await active(page).locator(".footer-btn", { hasText: "Gestión de centros" }).waitFor();
 }
