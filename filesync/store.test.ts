@@ -160,6 +160,21 @@ describe("the disk work of first reads", () => {
     expect(s.mem.control.snapshot()["/r/x/c.txt"]).toBe("");
   });
 
+  it("looks for a missing mark record on disk once; a write of it, or a read that makes it, is seen after", async () => {
+    const s = await makeStore({ tree: { "/r/": null } });
+    const quiet = (path: string) =>
+      new Promise<string>((k) => s.state.read0(path, false, true, (t: string) => k(t), undefined, { create: false, onFail: (why) => k("(" + why + ")") }));
+    const reads = (path: string) => s.mem.control.calls().filter((c) => c.op === "readText" && c.path === path).length;
+    expect([await quiet("/r/_filesync/_a.txt"), await quiet("/r/_filesync/_a.txt")]).toEqual(["(missing)", "(missing)"]);
+    expect(reads("/r/_filesync/_a.txt")).toBe(1);
+    await new Promise<void>((k) => s.state.writeMarca("/r/_filesync/_a.txt", { mod: true }, k));
+    expect(await quiet("/r/_filesync/_a.txt")).toBe('{"mod":true}');
+    // a data file is looked for every time: another party may write it
+    await quiet("/r/b.txt");
+    await quiet("/r/b.txt");
+    expect(reads("/r/b.txt")).toBe(2);
+  });
+
   it("makes each new folder once for many first writes issued at once below it", async () => {
     const s = await makeStore({ latency: 1 });
     const n = 300;

@@ -438,6 +438,7 @@ export function installStore(state: FilesyncState): void {
   }
 
   function missingFile(path: string, w: Waiter, permitted: boolean, tested: boolean, attempt: number): void {
+    if (!w.create && esPathDelSistema(path) && !cache.has(path)) noMark.add(path);
     missingItem(path, w, permitted, attempt, foldersAbove(path), {
       refused: () => {
         emptyAnswer(path, w);
@@ -530,10 +531,20 @@ export function installStore(state: FilesyncState): void {
     });
   }
 
+  /**
+   * Mark records an internal read found missing: only the store writes mark records, and
+   * any read that may make one (or the write that follows it) goes to the disk again, so
+   * the next look at a missing one costs no disk work (a download reads a mark of every
+   * file it brings, and a missing file costs the port an error).
+   */
+  const noMark = new Set<string>();
+
   function readFile(path: string, w: Waiter): void {
     const q = loading.get(path) as Waiter[] | undefined;
     if (q) return void q.push(w);
     if (cache.has(path)) return answer(path, w);
+    if (w.create) noMark.delete(path);
+    else if (noMark.has(path)) return failed(w, "missing");
     loading.set(path, [w]);
     load(path, w, undefined, 1);
   }
@@ -659,6 +670,7 @@ export function installStore(state: FilesyncState): void {
     forgetFolders(prefix);
     forgetBelow(state.flagIndex, prefix);
     for (const k of [...cache.keys()]) if (startWith(k, prefix)) cache.delete(k);
+    for (const k of [...noMark]) if (startWith(k, prefix)) noMark.delete(k);
   };
 
   // ------------------------------------------------------------------ mark records and internal writes
@@ -724,6 +736,7 @@ export function installStore(state: FilesyncState): void {
         if (state.port && state.port !== o.value) {
           cache.clear();
           knownFolders.clear();
+          noMark.clear();
           state.flagIndex = newFlagIndex();
         }
         state.port = o.value;

@@ -45,7 +45,10 @@ export function segments(path: string): string[] {
 
 /** The root's name (first segment), "" for "/". */
 export function rootName(path: string): string {
-  return segments(path)[0] ?? "";
+  let i = 0;
+  while (path[i] === "/") i++;
+  const end = path.indexOf("/", i);
+  return end < 0 ? path.slice(i) : path.slice(i, end);
 }
 
 /** "/" + root + "/", or "/" for "/". */
