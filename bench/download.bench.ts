@@ -1,7 +1,8 @@
 // A fresh device's download on the node port: the dev server (in process, over its channel)
 // holds a shared root of 10,000 files of 200 B; a new device logs in and the time runs
-// until every file is on its disk. Target: at least 4× faster than applying one fsync'd
-// file at a time (before: 23 s for 10,000 files on this machine's disk).
+// until every file is on its disk, beside the same files written one after the other by
+// the port. Target: at least 4× faster than applying one fsync'd file at a time (before:
+// 23 s for 10,000 files on this machine's disk).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -41,7 +42,23 @@ export async function run(): Promise<void> {
       await sleep(5);
     }
     const ms = performance.now() - t0;
-    console.log(`download of ${FILES} files of 200 B onto the node port: ${(ms / 1000).toFixed(2)} s (before, one file at a time: 23 s; target at most ${(23 / 4).toFixed(2)} s)`);
+    // The same files written by the port one after the other, each waiting for the last:
+    // what applying a download one fsync'd file at a time cannot go below.
+    const rawOpened = await openNodeFs(join(dir, "raw"))();
+    if (rawOpened.kind !== "done") throw new Error("the node port did not open");
+    const raw = rawOpened.value;
+    const r0 = performance.now();
+    for (const f of new Set(Array.from({ length: FILES }, (_, i) => `${SHARED.root}d${i % 20}/`))) {
+      await raw.mkdir(SHARED.root);
+      await raw.mkdir(f);
+    }
+    for (let i = 0; i < FILES; i++) {
+      const o = await raw.writeText(`${SHARED.root}d${i % 20}/f${i}.txt`, JSON.stringify({ i, pad: "x".repeat(180) }));
+      if (o.kind !== "done") throw new Error("raw write ended " + o.kind);
+    }
+    const rawMs = performance.now() - r0;
+    console.log(`download of ${FILES} files of 200 B onto the node port: ${(ms / 1000).toFixed(2)} s (before: 23 s)`);
+    console.log(`the same files written one after the other by the port: ${(rawMs / 1000).toFixed(2)} s; ${(rawMs / ms).toFixed(2)}× faster (target at least 4×)`);
   } finally {
     d?.stop();
     srv.close();
