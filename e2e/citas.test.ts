@@ -166,4 +166,28 @@ describe("the appointment area in Chromium", () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it("at desktop size the VEM's follow-up has no table, its doctor choice starts empty and its agenda says there is nothing", async () => {
+    const app = await openHome(served.browser(), served.site(), DESKTOP);
+    const { page } = app;
+    await entrar(page, cuenta("vem1"), "Menú citas");
+    await active(page).locator("a.ui-btn", { hasText: "Seguimiento" }).click();
+    await expect.poll(() => active(page).locator("[data-role=footer] .footer-title").allTextContents()).toEqual(["Ver toda la agenda", "Asignar cita"]);
+    expect(await active(page).locator(".kelvo-tabla").count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/seguimiento-vem-desktop.png` });
+    await active(page).locator("[data-role=footer] .kelvo-header-container2", { hasText: "Asignar cita" }).click();
+    await expect.poll(() => titulo(page)).toBe("Selección de médico");
+    await expect.poll(() => tabla(page)).toEqual([["Medicos"]]);
+    await page.screenshot({ path: `${SHOTS}/seleccion-medico-vem-desktop.png` });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+
+    const otra = await openHome(served.browser(), served.site(), DESKTOP);
+    await entrar(otra.page, cuenta("vem1"), "Menú citas");
+    await active(otra.page).locator("a.ui-btn", { hasText: "Agenda médica" }).click();
+    await expect.poll(() => active(otra.page).locator(".kelvo-citas-vacio").textContent()).toBe("No existen citas con estas características");
+    await otra.page.screenshot({ path: `${SHOTS}/agenda-vem-desktop.png` });
+    expect(otra.errors).toEqual([]);
+    await otra.context.close();
+  });
 });
