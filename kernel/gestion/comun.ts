@@ -166,3 +166,14 @@ export function writeRecord(record: GestionRecord, done?: () => void, failed?: (
   };
   record.write(once(done), once(failed ?? done), once(failed ?? done));
 }
+
+/**
+ * Hands `k` the record of the file `path` as it stands now, for a change to be applied to it
+ * and written: a record handed around (the list's copy) may be older than the file, which
+ * another device's edit or another screen may have changed since. A record in memory (no
+ * `write`), or one without a file path, is handed as it is.
+ */
+export function withCurrent(store: GestionStore, record: GestionRecord, path: unknown, k: (rec: GestionRecord) => void): void {
+  if (typeof record.write !== "function" || !isFilePath(path)) return k(record);
+  store.read(path, (cur: GestionRecord) => k(isRecord(cur) ? cur : ({} as GestionRecord)));
+}

@@ -231,3 +231,152 @@ describe("a list in memory", () => {
     expect(fx.ts.mem.control.count("writeText")).toBe(before);
   });
 });
+
+describe("a file changed underneath while the form is open", () => {
+  // Each case opens a form from the list, lets another writer change the file through the
+  // store (as a synced edit or another screen would), then saves: both changes must stand.
+  type Case = {
+    name: string;
+    tree: Record<string, unknown>;
+    meta: Partial<MetaGestion>;
+    /** Opens the form and fills it. */
+    open(fx: GestionFixture): Promise<void>;
+    underneath(r: Record<string, any>): void;
+    press: string;
+    after: Record<string, unknown>;
+  };
+  const a = { nombre: "a" };
+  const b = { nombre: "b" };
+  const cases: Case[] = [
+    {
+      name: "editing one entry keeps another entry changed meanwhile",
+      tree: { cosas: [a, b] },
+      meta: {},
+      open: async (fx) => {
+        await fx.tapRow("0");
+        fx.type("Nombre", "A");
+      },
+      underneath: (r) => (r.cosas[1].nombre = "B"),
+      press: "Editar Cosa",
+      after: { cosas: [{ nombre: "A" }, { nombre: "B" }] },
+    },
+    {
+      name: "editing one member of an entry keeps another member of it changed meanwhile",
+      tree: { cosas: [{ nombre: "a", tel: "1" }] },
+      meta: {},
+      open: async (fx) => {
+        await fx.tapRow("0");
+        fx.type("Nombre", "A");
+      },
+      underneath: (r) => (r.cosas[0].tel = "2"),
+      press: "Editar Cosa",
+      after: { cosas: [{ nombre: "A", tel: "2" }] },
+    },
+    {
+      name: "editing an entry after another was put before it edits the same entry",
+      tree: { cosas: [a, b] },
+      meta: {},
+      open: async (fx) => {
+        await fx.tapRow("1");
+        fx.type("Nombre", "B");
+      },
+      underneath: (r) => r.cosas.unshift({ nombre: "z" }),
+      press: "Editar Cosa",
+      after: { cosas: [{ nombre: "z" }, a, { nombre: "B" }] },
+    },
+    {
+      name: "a new entry joins the entries added meanwhile",
+      tree: { cosas: [a] },
+      meta: {},
+      open: async (fx) => {
+        await fx.tap("Añadir Cosa");
+        fx.type("Nombre", "n");
+      },
+      underneath: (r) => r.cosas.push(b),
+      press: "Añadir Cosa",
+      after: { cosas: [{ nombre: "n" }, a, b] },
+    },
+    {
+      name: "deleting removes the entry opened, wherever it stands now",
+      tree: { cosas: [a, b] },
+      meta: { deleteInForm: true },
+      open: (fx) => fx.tapRow("1"),
+      underneath: (r) => r.cosas.unshift({ nombre: "z" }),
+      press: "Borrar Cosa",
+      after: { cosas: [{ nombre: "z" }, a] },
+    },
+    {
+      name: "a keyed edit keeps an account added and one changed meanwhile",
+      tree: { gente: { ana: { nombre: "Ana" }, bea: { nombre: "Bea" } } },
+      meta: { field: "gente", form: [clave, nombre] },
+      open: async (fx) => {
+        await fx.tapRow("ana");
+        fx.type("Nombre", "Ana M");
+      },
+      underneath: (r) => {
+        r.gente.bea.nombre = "Beatriz";
+        r.gente.eva = { nombre: "Eva" };
+      },
+      press: "Editar Cosa",
+      after: { gente: { ana: { nombre: "Ana M" }, bea: { nombre: "Beatriz" }, eva: { nombre: "Eva" } } },
+    },
+    {
+      name: "a keyed rename keeps the members changed meanwhile",
+      tree: { gente: { ana: { nombre: "Ana", tel: "1" } } },
+      meta: { field: "gente", form: [clave, nombre] },
+      open: async (fx) => {
+        await fx.tapRow("ana");
+        fx.type("Correo", "anita");
+      },
+      underneath: (r) => (r.gente.ana.tel = "2"),
+      press: "Editar Cosa",
+      after: { gente: { anita: { nombre: "Ana", tel: "2" } } },
+    },
+    {
+      name: "a keyed delete keeps an account added meanwhile",
+      tree: { gente: { ana: { nombre: "Ana" } } },
+      meta: { field: "gente", form: [clave, nombre], deleteInForm: true },
+      open: (fx) => fx.tapRow("ana"),
+      underneath: (r) => (r.gente.eva = { nombre: "Eva" }),
+      press: "Borrar Cosa",
+      after: { gente: { eva: { nombre: "Eva" } } },
+    },
+  ];
+
+  it.each(cases)("$name", async (c) => {
+    const fx = await gestionFixture({ tree: { [LIST]: JSON.stringify(c.tree) }, latency: 1 });
+    await fx.openList(listMeta(c.meta));
+    await c.open(fx);
+    const form = fx.shown();
+    await fx.ts.change(LIST, c.underneath);
+    await fx.settle();
+    expect(fx.shown()).toBe(form);
+    await fx.tap(c.press);
+    expect(fx.file(LIST)).toEqual(c.after);
+    expect(fx.shown()).not.toBe(form);
+  });
+
+  it("an entry kept in a file of its own keeps what was written to that file meanwhile", async () => {
+    const own = "/datos/p/uno.txt";
+    const fx = await gestionFixture({
+      tree: { [LIST]: JSON.stringify({ cosas: [own] }), [own]: JSON.stringify({ nombre: "a", edad: 30 }) },
+      latency: 1,
+    });
+    await fx.openList(listMeta({ objectToFileIn: "/datos/p/" }));
+    await fx.tapRow("0");
+    fx.type("Nombre", "A");
+    await fx.ts.change(own, (r) => (r.edad = 31));
+    await fx.tap("Editar Cosa");
+    expect(fx.file(own)).toEqual({ nombre: "A", edad: 31 });
+  });
+
+  it("a new entry in a file of its own joins a list changed meanwhile", async () => {
+    const fx = await gestionFixture({ tree: { [LIST]: JSON.stringify({ cosas: [], otro: 1 }) }, latency: 1 });
+    await fx.openList(listMeta({ objectToFileIn: "/datos/p/" }));
+    await fx.tap("Añadir Cosa");
+    fx.type("Nombre", "a");
+    await fx.ts.change(LIST, (r) => (r.otro = 2));
+    await fx.tap("Añadir Cosa");
+    expect(fx.file(LIST)).toEqual({ cosas: [expect.stringMatching(/^\/datos\/p\/[0-9a-f]+\.txt$/)], otro: 2 });
+  });
+});

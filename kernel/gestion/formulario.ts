@@ -10,10 +10,12 @@ import { escapeHtml } from "../../lib/escape";
 import { isRecord, own, putOwn } from "../../lib/records";
 import { getPath, setPath } from "../widgets/context";
 import type { FooterDiv } from "../widgets/index";
+import { applyChanges, entryText, locate, snapshot } from "./cambios";
 import {
   isFolderPath,
   position,
   storeOf,
+  withCurrent,
   writeRecord,
   type CampoGestion,
   type Deps,
@@ -71,27 +73,52 @@ export function createFormulario(d: Deps) {
     const ownFile = i === -1;
     const key = isNew ? "" : String(i);
 
+    // The file the handed record was read from: it is read again before each write (see
+    // `withCurrent`), so that a change made to it since the list read it is kept.
+    const source: unknown = e.get(ownFile ? "ownPath" : "path");
+
+    /** Runs `change` on the file's record as it stands now and, unless it answers false, hands that record to `done`. */
+    const onCurrent = (change: (rec: GestionRecord) => boolean | void, done: (rec: GestionRecord) => void, undone?: () => void): void =>
+      withCurrent(d.store, file, source, (rec) => (change(rec) === false ? undone?.() : done(rec)));
+
     let entry: Record<string, any> | undefined;
+    /** Whether the entry of a file of its own is that file's member `field` (else the whole record). */
+    let entryIsMember = false;
+    /** The entry's place in a list store, its text and the list's length, as the form found them. */
+    let found0 = "";
+    let length0 = 0;
+    const keyed0 = !isNew && !ownFile && isRecord(own(file, field));
     if (isNew) {
       if (!isRecord(own(file, DRAFT))) {
         putOwn(file, DRAFT, {});
-        writeRecord(file);
+        onCurrent((rec) => void (isRecord(own(rec, DRAFT)) || putOwn(rec, DRAFT, {})), (rec) => writeRecord(rec));
       }
       entry = own(file, DRAFT);
     } else if (ownFile) {
       // The entry of a file of its own: its member `field`, or the whole record without one.
       const m = own(file, field);
+      entryIsMember = isRecord(m);
       entry = isRecord(m) ? m : file;
     } else {
       const store = own(file, field);
       const found = Array.isArray(store) ? store[position(key)] : isRecord(store) ? own(store, key) : undefined;
+      if (Array.isArray(store)) {
+        found0 = entryText(found);
+        length0 = store.length;
+      }
       if (isRecord(found)) {
         entry = found;
         if (!Array.isArray(store)) entry[KEY] = key;
-        writeRecord(file);
+        onCurrent((rec) => {
+          const now = own(rec, field);
+          const at = keyed0 && isRecord(now) ? own(now, key) : undefined;
+          if (isRecord(at)) at[KEY] = key;
+        }, (rec) => writeRecord(rec));
       } else d.log("Atención: No existe la entrada " + key + " de " + title);
     }
     const edited: Record<string, any> = entry ?? {};
+    /** The entry's members as the form found them: a save applies only what differs. */
+    const base = snapshot(edited, keyed0 ? [KEY] : []);
 
     let back: (() => void) | undefined;
     let busy = false;
@@ -120,16 +147,34 @@ export function createFormulario(d: Deps) {
     const leave = (): void => back?.();
 
     /** Writes the record quietly (the list renders again on its own when the form goes back) and leaves. */
-    const finish = (): void => {
-      if (typeof file.write === "function") {
+    const finish = (rec: GestionRecord): void => {
+      busy = false;
+      if (typeof rec.write === "function") {
         d.store.skip();
-        file.write();
+        rec.write();
       }
       leave();
     };
 
+    /** Applies `change` to the file as it stands now, writes it and leaves. */
+    const commit = (change: (rec: GestionRecord) => boolean | void): void => {
+      busy = true;
+      onCurrent(change, finish, () => {
+        busy = false;
+        leave();
+      });
+    };
+
+    /** The list store of a record as it stands now; false (logged) when it is no longer a list. */
+    const listNow = (rec: GestionRecord): unknown[] | false => {
+      const { store } = storeOf(rec, field, formGiven);
+      if (Array.isArray(store)) return store;
+      d.log("Atención: El almacén " + field + " ha dejado de ser una lista");
+      return false;
+    };
+
     /** Stores a new entry in a file of its own; its path joins the list once that file is stored. */
-    const saveToOwnFile = (store: unknown[], dir: string): void => {
+    const saveToOwnFile = (dir: string): void => {
       const path = dir + d.store.passMaker() + ".txt";
       busy = true;
       d.store.read(path, (own0: GestionRecord) => {
@@ -137,13 +182,14 @@ export function createFormulario(d: Deps) {
         putOwn(target, field, edited);
         writeRecord(
           target,
-          () => {
-            busy = false;
-            if (addDown) store.push(path);
-            else store.unshift(path);
-            delete file[DRAFT];
-            finish();
-          },
+          () =>
+            commit((rec) => {
+              const now = listNow(rec);
+              if (!now) return false;
+              if (addDown) now.push(path);
+              else now.unshift(path);
+              delete rec[DRAFT];
+            }),
           () => {
             busy = false;
             d.log("Atención: No se pudo guardar " + path);
@@ -153,55 +199,100 @@ export function createFormulario(d: Deps) {
       });
     };
 
+    /** This form's entry in a list store as it stands now: edited where it stands, or added back. */
+    const saveInList = (rec: GestionRecord): boolean | void => {
+      const now = listNow(rec);
+      if (!now) return false;
+      if (isNew) {
+        if (addDown) now.push(edited);
+        else now.unshift(edited);
+      } else {
+        const at = locate(now, position(key), edited, found0, length0);
+        const there = at >= 0 ? now[at] : undefined;
+        if (isRecord(there)) applyChanges(there, edited, base);
+        else if (at >= 0) now[at] = edited;
+        // Gone meanwhile, or not to be told apart: the edit is kept as an entry of its own.
+        else now.splice(Math.min(position(key), now.length), 0, edited);
+      }
+      delete rec[DRAFT];
+    };
+
+    /** This form's entry in a keyed store as it stands now, under the key `k`. */
+    const saveKeyed = (rec: GestionRecord, k: string): boolean | void => {
+      const { store: now } = storeOf(rec, field, formGiven);
+      if (!isRecord(now)) {
+        d.log("Atención: El almacén " + field + " ha dejado de ser un registro");
+        return false;
+      }
+      // The entry as stored now takes this form's changes; the members changed meanwhile stay.
+      const old = isNew ? undefined : own(now, key);
+      if (isRecord(old)) {
+        applyChanges(old, edited, base, [KEY]);
+        delete old[KEY];
+      }
+      if (!Object.hasOwn(now, k)) {
+        putOwn(now, k, isRecord(old) ? old : edited);
+        if (!isNew && k !== key) delete now[key];
+      } else if (isNew || k !== key) {
+        // Another entry holds that key: it receives the edited members.
+        const target = now[k];
+        if (isRecord(target) && target !== edited) for (const m of Object.keys(edited)) putOwn(target, m, edited[m]);
+      }
+      delete rec[DRAFT];
+    };
+
     const save = (): void => {
       if (busy) return;
       if (!entry) return leave();
       refusal = refused();
       aviso?.refresh();
       if (refusal !== undefined) return;
-      if (ownFile) return finish();
+      if (ownFile) {
+        return commit((rec) => {
+          const m = own(rec, field);
+          if (!entryIsMember) applyChanges(rec, edited, base);
+          else if (isRecord(m)) applyChanges(m, edited, base);
+          else putOwn(rec, field, edited);
+        });
+      }
       const { store } = storeOf(file, field, formGiven);
-      let target: Record<string, any> | undefined;
       if (Array.isArray(store)) {
-        if (!isNew) target = undefined; // edited in place
-        else if (folder !== undefined && folder !== null && folder !== "" && folder !== false) {
+        if (isNew && folder !== undefined && folder !== null && folder !== "" && folder !== false) {
           if (!isFolderPath(folder)) {
             d.log("Atención: Carpeta no válida en objectToFileIn: " + String(folder));
             return leave();
           }
-          return saveToOwnFile(store, folder);
-        } else if (addDown) store.push(edited);
-        else store.unshift(edited);
-      } else if (isRecord(store)) {
+          return saveToOwnFile(folder);
+        }
+        return commit(saveInList);
+      }
+      if (isRecord(store)) {
         const k = keyToStore();
         if (k === "") {
           d.log("Atención: Falta la clave de " + title);
           return;
         }
         delete edited[KEY];
-        if (!Object.hasOwn(store, k)) {
-          putOwn(store, k, edited);
-          if (!isNew && k !== key) delete store[key];
-        } else target = store[k];
-      } else {
-        d.log("Atención: El almacén " + field + " no es una lista ni un registro");
-        return leave();
+        return commit((rec) => saveKeyed(rec, k));
       }
-      delete file[DRAFT];
-      if (isRecord(target) && target !== edited) for (const m of Object.keys(edited)) putOwn(target, m, edited[m]);
-      finish();
+      d.log("Atención: El almacén " + field + " no es una lista ni un registro");
+      leave();
     };
 
     const remove = (): void => {
       if (busy) return;
       busy = true;
-      const store = own(file, field);
-      if (Array.isArray(store)) {
-        const n = position(key);
-        if (n >= 0 && n < store.length) store.splice(n, 1);
-      } else if (isRecord(store) && Object.hasOwn(store, key)) delete store[key];
       // The list hears the change before the form goes back; no skip here.
-      writeRecord(file, leave, leave);
+      onCurrent(
+        (rec) => {
+          const now = own(rec, field);
+          if (Array.isArray(now)) {
+            const at = locate(now, position(key), edited, found0, length0);
+            if (at >= 0) now.splice(at, 1);
+          } else if (isRecord(now) && Object.hasOwn(now, key)) delete now[key];
+        },
+        (rec) => writeRecord(rec, leave, leave),
+      );
     };
 
     e.on("page", (p) => {

@@ -211,6 +211,23 @@ describe("dragging", () => {
     expect(fx.file(LIST).cosas.map((e: { nombre: string }) => e.nombre)).toEqual(["c", "x", "a", "y", "b"]);
   });
 
+  it("a drag keeps an entry added and one changed underneath before the list was drawn again", async () => {
+    const fx = await gestionFixture({ tree: { [LIST]: JSON.stringify({ cosas: [{ nombre: "a" }, { nombre: "b" }, { nombre: "c" }] }) } });
+    await fx.openList(meta());
+    // Written quietly, so the list still shows what it read before.
+    fx.ts.fs.skip();
+    await fx.ts.change(LIST, (r) => {
+      r.cosas[1].nombre = "B";
+      r.cosas.push({ nombre: "d" });
+    });
+    expect(fx.rows().map((r) => r.text)).toEqual(["a", "b", "c"]);
+    fx.sortables.at(-1)!.drag(2, 0);
+    await fx.settle();
+    // The entry changed meanwhile cannot be told apart and keeps its place; the others move.
+    expect(fx.file(LIST).cosas.map((e: { nombre: string }) => e.nombre)).toEqual(["c", "B", "a", "d"]);
+    expect(fx.rows().map((r) => r.text)).toEqual(["c", "B", "a", "d"]);
+  });
+
   it("a keyed store is not sortable", async () => {
     const fx = await gestionFixture({ tree: { [LIST]: JSON.stringify({ gente: { k: { nombre: "a" } } }) } });
     await fx.openList({ title: "Contacto", path: LIST, field: "gente", form: contactos });

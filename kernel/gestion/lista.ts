@@ -12,10 +12,12 @@ import { dfor } from "../../lib/helpers";
 import type { Estructura, Programa } from "../estructura";
 import { escapeHtml } from "../../lib/escape";
 import { isRecord, own, putOwn } from "../../lib/records";
+import { entryText, nearest } from "./cambios";
 import {
   isFilePath,
   isFolderPath,
   storeOf,
+  withCurrent,
   writeRecord,
   type CampoGestion,
   type Deps,
@@ -226,11 +228,11 @@ export function createLista(d: Deps) {
         d.log("Atención: Carpeta no válida en objectToFileIn: " + String(folder));
         return;
       }
-      if (isList) l.atLoad(() => sortableOn(l, node, record, field), "orden");
+      if (isList) l.atLoad(() => sortableOn(l, node, record, field, mg.path), "orden");
       const next = l.wait?.();
       let rows = 0;
 
-      const row = (entry: unknown, key: string, ownFile: GestionRecord | undefined): void => {
+      const row = (entry: unknown, key: string, ownFile?: GestionRecord, ownPath?: string): void => {
         if (filter && d.safe("el filtro de " + title, () => filter(entry))) return;
         rows++;
         l.append("<li>");
@@ -245,7 +247,8 @@ export function createLista(d: Deps) {
               state?.header?.back();
               return;
             }
-            if (ownFile) openForm(l, { file: ownFile, i: -1, form: mg.form, title, field, deleteInForm: mg.deleteInForm });
+            // `ownPath` lets the form read the entry's file again before it writes it.
+            if (ownFile) openForm(l, { file: ownFile, i: -1, form: mg.form, title, field, deleteInForm: mg.deleteInForm, ownPath });
             else openForm(l, { file: record, i: key, form: mg.form, title, field, deleteInForm: mg.deleteInForm });
           },
         });
@@ -258,7 +261,7 @@ export function createLista(d: Deps) {
           (key, step) => {
             const value = own(store as Record<string, unknown>, key);
             if (!listOfPaths || typeof value !== "string") {
-              row(value, key, undefined);
+              row(value, key);
               return step();
             }
             if (!isFilePath(value)) {
@@ -267,7 +270,7 @@ export function createLista(d: Deps) {
             }
             d.store.read(value, (file: GestionRecord) => {
               const rec = isRecord(file) ? file : ({} as GestionRecord);
-              row(Object.hasOwn(rec, field) ? rec[field] : rec, key, rec);
+              row(Object.hasOwn(rec, field) ? rec[field] : rec, key, rec, value);
               step();
             });
           },
@@ -286,7 +289,7 @@ export function createLista(d: Deps) {
    * Makes the shown list sortable. At the end of a drag the rows that are shown take the
    * new order among the slots they had, so entries hidden by the filter keep their places.
    */
-  function sortableOn(l: Estructura, node: Estructura, record: GestionRecord, field: string): void {
+  function sortableOn(l: Estructura, node: Estructura, record: GestionRecord, field: string, path: unknown): void {
     sortables.get(l)?.destroy();
     sortables.delete(l);
     const el = d.doc.getElementById(l.id);
@@ -307,15 +310,44 @@ export function createLista(d: Deps) {
         const slots = order.slice().sort((a, b) => a - b);
         const valid =
           order.every((n) => Number.isInteger(n) && n >= 0 && n < copy.length) && slots.every((n, k) => k === 0 || n !== slots[k - 1]);
-        if (valid) {
-          slots.forEach((slot, k) => (store[slot] = copy[order[k]!]));
-          buttons.forEach((b, k) => b.setAttribute("indice", String(slots[k])));
-          writeRecord(record);
-        } else d.log("Atención: Orden no válido en la lista " + l.id);
-        node.refresh();
+        if (!valid) {
+          d.log("Atención: Orden no válido en la lista " + l.id);
+          return node.refresh();
+        }
+        slots.forEach((slot, k) => (store[slot] = copy[order[k]!]));
+        buttons.forEach((b, k) => b.setAttribute("indice", String(slots[k])));
+        // The reorder is applied to the file as it stands now, which may hold entries this
+        // list has not shown yet; the list is drawn again once it is written.
+        withCurrent(d.store, record, path, (rec) => {
+          const now = own(rec, field);
+          if (rec !== record && Array.isArray(now)) reorderIn(now, copy, slots, order);
+          if (rec === record || Array.isArray(now)) writeRecord(rec);
+          node.refresh();
+        });
       },
     });
     sortables.set(l, handle);
+  }
+
+  /**
+   * Moves the shown entries of `now` into the order a drag gave them in the list's copy:
+   * the entry from the copy's position `order[k]` goes to the k-th of the places those
+   * entries hold in `now`. Each is found by its text, nearest its old place; one changed or
+   * removed meanwhile is not moved, and the entries the list did not show stay where they are.
+   */
+  function reorderIn(now: unknown[], copy: unknown[], slots: number[], order: number[]): void {
+    const used = new Set<number>();
+    const at = new Map<number, number>();
+    for (const n of slots) {
+      const best = nearest(now, entryText(copy[n]), n, used);
+      if (best >= 0) {
+        used.add(best);
+        at.set(n, best);
+      }
+    }
+    const moving = order.filter((n) => at.has(n)).map((n) => now[at.get(n)!]);
+    const places = [...at.values()].sort((x, y) => x - y);
+    places.forEach((p, k) => (now[p] = moving[k]));
   }
 
   /** callback(the first matching file's member) among the files a master lists, or callback(). */
