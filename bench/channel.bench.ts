@@ -24,7 +24,9 @@ interface Child {
 
 /** Starts the server side ("dev" or "relay") in its own process. */
 async function serverProcess(kind: "dev" | "relay"): Promise<Child> {
-  const child: ChildProcess = fork(join(here, "channel.server.ts"), [kind, R], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  // CHANNEL_PROF=<folder> writes a CPU profile of each such process (CHANNEL_PROF_KIND: "dev", the default, or "relay")
+  const prof = process.env.CHANNEL_PROF && kind === (process.env.CHANNEL_PROF_KIND ?? "dev") ? ["--cpu-prof", "--cpu-prof-interval=50", "--cpu-prof-dir=" + process.env.CHANNEL_PROF] : [];
+  const child: ChildProcess = fork(join(here, "channel.server.ts"), [kind, R], { execArgv: ["--import", "tsx", ...prof], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const next = <T>(key: string) =>
     new Promise<T>((resolve, reject) => {
       const on = (m: Record<string, unknown>) => {

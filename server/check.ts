@@ -14,7 +14,11 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
  * with replacement characters, so devices that got it forwarded and devices that
  * log in later would hold different files.
  */
-export const isWellFormed = (text: string): boolean => !loneSurrogate.test(text);
+export const isWellFormed: (text: string) => boolean = (() => {
+  // the built-in check, where there is one, costs a fraction of the pattern on a long text
+  const own = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+  return own ? (text: string) => own.call(text) : (text: string) => !loneSurrogate.test(text);
+})();
 
 export type PathKind = "root" | "file" | "folder" | "any";
 

@@ -32,8 +32,11 @@ export interface CorePeer {
 /** How the wire hands the core what one client sends. */
 export interface CoreSocket {
   readonly id: number;
-  /** `done` runs once the event has been applied or refused. */
-  receive(event: string, args: unknown[], done?: () => void): void;
+  /**
+   * `done` runs once the event has been applied or refused. `data` is the event packet's
+   * data as it came, when the wire has it: a forwarded change reuses its text's JSON.
+   */
+  receive(event: string, args: unknown[], done?: () => void, data?: string): void;
   closed(): void;
 }
 
@@ -176,7 +179,7 @@ interface SocketState {
   peer: CorePeer;
   open: boolean;
   subs: Set<number>;
-  queue: Array<{ event: string; args: unknown[]; done?: () => void }>;
+  queue: Array<{ event: string; args: unknown[]; done?: () => void; data?: string }>;
   /** Set while the head of the queue is a held write. */
   waiting: Waiter | null;
 }
@@ -189,6 +192,36 @@ interface Waiter {
 }
 
 const WRITE_EVENTS = new Set<string>(["mod", "del", "dirDel"]);
+
+/** A forwarded "mod" packet up to its path, as `encodeEvent` makes it. */
+const MOD_HEAD = '5:::{"name":"mod","args":[';
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/**
+ * The JSON of a received "mod"'s text, cut from the packet's data, or null. It is cut only
+ * from data of exactly the shape the client sends (`{"name":"mod","args":[path,passR,passW,
+ * text]}`, no spaces), and only when what lies between the passes and the closing "]}" is
+ * one JSON string, so what is forwarded reads as the text that was stored; anything else
+ * is encoded again.
+ */
+function receivedText(op: ChangeOp, args: unknown[], data: string | undefined): string | null {
+  if (op !== "mod" || data === undefined || args.length !== 4) return null;
+  const head = '{"name":"mod","args":[' + JSON.stringify(args[0]) + "," + JSON.stringify(args[1]) + "," + JSON.stringify(args[2]) + ",";
+  const end = data.length - 2;
+  if (end <= head.length || !data.startsWith(head) || data.charCodeAt(end) !== 93 || data.charCodeAt(end + 1) !== 125) return null;
+  if (data.charCodeAt(head.length) !== QUOTE) return null;
+  // the first quote not escaped after the opening one must be the one before "]}"
+  let q = head.length;
+  for (;;) {
+    q = data.indexOf('"', q + 1);
+    if (q < 0 || q >= end) return null;
+    let slashes = 0;
+    while (data.charCodeAt(q - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) break;
+  }
+  return q === end - 1 ? data.slice(head.length, end) : null;
+}
 
 export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   const log: Log = options.log ?? (() => undefined);
@@ -383,11 +416,22 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   }
 
   /** Stores one change, forwards it to every other subscriber and hands new files to responders. */
-  function commit(inst: Instance, op: ChangeOp, path: string, text: string | undefined, from: SocketState | null, toResponders: boolean): number {
+  function commit(
+    inst: Instance,
+    op: ChangeOp,
+    path: string,
+    text: string | undefined,
+    from: SocketState | null,
+    toResponders: boolean,
+    textJson?: string | null,
+  ): number {
     const handlers = toResponders ? responders.get(inst.root) : undefined;
     beginBatch();
     const { version, created } = store.apply(inst, { op, path, text }, !!handlers?.size);
-    const frame = new EventFrame(op, op === "mod" ? [path, text, version] : [path, version]);
+    const frame =
+      op === "mod"
+        ? new EventFrame(op, [path, text, version], textJson ? MOD_HEAD + JSON.stringify(path) + "," + textJson + "," + version + "]}" : undefined)
+        : new EventFrame(op, [path, version]);
     const to = [...(subscribers.get(inst.id) ?? [])].filter((s) => s !== from);
     afterCommit(() => {
       for (const s of to) if (s.open && !behind(s)) s.peer.send(frame);
@@ -551,7 +595,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   }
 
   /** Applies a client's "mod", "del" or "dirDel"; false when it is held (the socket then waits). */
-  function onWrite(sock: SocketState, op: ChangeOp, args: unknown[]): boolean {
+  function onWrite(sock: SocketState, op: ChangeOp, args: unknown[], data?: string): boolean {
     const [path, passR, passW, text] = args;
     const ch = checkChange(op, path, text);
     if ("why" in ch) {
@@ -567,7 +611,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
         if (!sock.open) return;
         // resumed from a timer or from another socket's write: a failure here is this
         // event's own, logged as the pump logs it, and the queue goes on behind it
-        if (inst) guarded(op, () => commit(inst, op, ch.path, ch.text, sock, true));
+        if (inst) guarded(op, () => commit(inst, op, ch.path, ch.text, sock, true, receivedText(op, args, data)));
         else refuse(sock, op, path, "pase de escritura sin carpeta tras " + holdMs + " ms");
         const head = sock.queue.shift();
         finished(head);
@@ -579,7 +623,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       refuse(sock, op, path, found.why);
       return true;
     }
-    commit(found.inst, op, ch.path, ch.text, sock, true);
+    commit(found.inst, op, ch.path, ch.text, sock, true, receivedText(op, args, data));
     if (found.binds) wake(found.inst);
     return true;
   }
@@ -596,7 +640,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   }
 
   /** Applies one event; false when it waits (a held write). */
-  function apply(sock: SocketState, event: string, args: unknown[]): boolean {
+  function apply(sock: SocketState, event: string, args: unknown[], data?: string): boolean {
     switch (event) {
       case "login":
         onLogin(sock, args);
@@ -608,7 +652,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
         onLogout(sock, args);
         return true;
       default:
-        if (WRITE_EVENTS.has(event)) return onWrite(sock, event as ChangeOp, args);
+        if (WRITE_EVENTS.has(event)) return onWrite(sock, event as ChangeOp, args, data);
         log("Evento desconocido " + showPath(event) + " de la conexión " + sock.id);
         return true;
     }
@@ -639,7 +683,7 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
   function pump(sock: SocketState): void {
     while (sock.open && !sock.waiting && sock.queue.length) {
       const head = sock.queue[0]!;
-      if (guarded(head.event, () => apply(sock, head.event, head.args)) === false) return;
+      if (guarded(head.event, () => apply(sock, head.event, head.args, head.data)) === false) return;
       sock.queue.shift();
       finished(head);
     }
@@ -743,9 +787,9 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       send(sock, "login?", []);
       return {
         id: sock.id,
-        receive(event, args, done) {
+        receive(event, args, done, data) {
           if (!sock.open) return;
-          sock.queue.push({ event, args, done });
+          sock.queue.push({ event, args, done, data });
           pump(sock);
         },
         closed: () => forget(sock),

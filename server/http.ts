@@ -123,12 +123,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      // what one turn sends to a pipe (a batch's forwards, a login's stream) leaves in
+      // one write: a system call per frame costs more than the rest of forwarding it
+      let corked = false;
+      const uncork = () => {
+        corked = false;
+        socket.uncork();
+      };
       const end = wire.open(
         m[1]!,
         {
           // a frame's bytes go out as they are, shared by every subscriber's socket
           send: (packet) => {
-            if (ws.readyState === ws.OPEN) ws.send(typeof packet === "string" ? packet : packet.bytes, { binary: false });
+            if (ws.readyState !== ws.OPEN) return;
+            if (!corked) {
+              corked = true;
+              socket.cork();
+              process.nextTick(uncork);
+            }
+            ws.send(typeof packet === "string" ? packet : packet.bytes, { binary: false });
           },
           close: (reset) => (reset ? ws.terminate() : ws.close()),
           unsent: () => ws.bufferedAmount,

@@ -1,7 +1,7 @@
 // Sessions on the wire: handshakes, "1::" then "login?", heartbeats, packets one by one.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seedPassR } from "../config/app";
-import { decodeHandshake } from "../platform/channel/codec";
+import { decodeHandshake, encodeEvent } from "../platform/channel/codec";
 import { captureLog } from "../lib/log";
 import { createSyncCore, type SyncCore } from "./core";
 import { createWire, type Wire } from "./wire";
@@ -91,6 +91,36 @@ describe("wire sessions", () => {
       '5:::{"name":"version","args":["/parametros/",0]}',
       "6:::8+[]",
     ]);
+  });
+
+  it("forwards a change as the text it stored, however the writer's packet spelled it", () => {
+    const R = "18c2a1b3f4e5d6a7b8";
+    const W = "18c2a1b3f4e5d6a7b9";
+    const writer = session();
+    writer.end.receive(encodeEvent("mod", ["/banco/init.txt", R, W, "{}"]));
+    const reader = session();
+    reader.end.receive(encodeEvent("login", ["/banco/", R, 1]));
+    const head = '{"name":"mod","args":["/banco/a.txt","' + R + '","' + W + '",';
+    const cases = [
+      head + '"{\\"k\\":\\"v\\"}"]}',
+      head + '"tail \\\\"]}',
+      head + '"\\u00e9\\n\\t\\\\\\" x"]}',
+      head + '""]}',
+      head + ' "spaced" ]}',
+      '{"args":["/banco/a.txt","' + R + '","' + W + '","keys turned"],"name":"mod"}',
+      head + '"first"],"args":["/banco/a.txt","' + R + '","' + W + '","second"]}',
+      head + '"a","b"]}',
+    ];
+    writer.take();
+    reader.take();
+    cases.forEach((data, i) => {
+      writer.end.receive("5:::" + data);
+      const [frame] = reader.take();
+      const stored = core.files("/banco/", { passR: R })["/banco/a.txt"];
+      expect(stored).toBe((JSON.parse(data) as { args: string[] }).args[3]);
+      expect(frame!.startsWith("5:::")).toBe(true);
+      expect(JSON.parse(frame!.slice(4))).toEqual({ name: "mod", args: ["/banco/a.txt", stored, i + 2] });
+    });
   });
 
   it("sends heartbeats and drops a client silent past the time-out", () => {

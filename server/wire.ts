@@ -105,7 +105,7 @@ export function createWire(core: SyncCore, options: WireOptions = {}): Wire {
               if (p.id && !p.dataAck) peer.send(encodeAck(p.id));
               const id = p.id;
               const dataAck = p.dataAck;
-              sock.receive(ev.name, ev.args, id && dataAck ? () => !ended && peer.send(encodeAck(id, [])) : undefined);
+              sock.receive(ev.name, ev.args, id && dataAck ? () => !ended && peer.send(encodeAck(id, [])) : undefined, p.data);
               return;
             }
             case PacketType.disconnect:

@@ -67,6 +67,8 @@ export function encodeEvent(name: string, args: readonly unknown[]): string {
   return encodePacket({ type: PacketType.event, data: JSON.stringify(body) });
 }
 
+const utf8 = new TextEncoder();
+
 /**
  * One event packet meant for many pipes: its text is made on first use and its
  * UTF-8 bytes likewise, then both are shared, so a change forwarded to fifty
@@ -75,15 +77,19 @@ export function encodeEvent(name: string, args: readonly unknown[]): string {
 export class EventFrame {
   #text: string | undefined;
   #bytes: Uint8Array | undefined;
+  /** `text`, when given, is this event's packet as `encodeEvent` would make it. */
   constructor(
     readonly name: string,
     readonly args: readonly unknown[],
-  ) {}
+    text?: string,
+  ) {
+    this.#text = text;
+  }
   get text(): string {
     return (this.#text ??= encodeEvent(this.name, this.args));
   }
   get bytes(): Uint8Array {
-    return (this.#bytes ??= new TextEncoder().encode(this.text));
+    return (this.#bytes ??= utf8.encode(this.text));
   }
 }
 
