@@ -13,6 +13,9 @@ export interface ServiciosCitas {
   header(e: Estructura, options: Record<string, unknown>): unknown;
   footer(e: Estructura, options: Record<string, unknown>): unknown;
   grid(e: Estructura, options: OpcionesGrid): void;
+  /** The platform's blocking alert. */
+  alert(text: string): void;
+  now(): number;
 }
 
 /** What the screens of the area are given: the services, the table and the data-carrying subtitle. */

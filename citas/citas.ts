@@ -16,6 +16,8 @@ export type { ServiciosCitas } from "./areacitas";
 import { usuarioDe } from "./usuario";
 import { createSeguimiento } from "./seguimiento";
 import { createAgenda } from "./agenda";
+import { ASIGNAR_CENTROS_MEDICOS, createVinculos, ESPERAR_APROBACION, VALIDAR_VEM } from "./vinculos";
+import { createFacturador, OBTENER_FACTURACION } from "./facturador";
 import { MENU_CITAS } from "./profesional";
 
 export { MENU_CITAS };
@@ -28,10 +30,7 @@ export const AGENDA_MEDICA_CITAS = "agendaMedicaCitas";
 export const AUDIOMETRIA_AUDIO = "audiometriaAudio";
 export const HISTORICO_CITA = "historicoCita";
 /** Screens of the doctor links and billing, opened from the menu. */
-export const ASIGNAR_CENTROS_MEDICOS = "asignarCentrosMedicos";
-export const VALIDAR_VEM = "validarVem";
-export const ESPERAR_APROBACION = "esperarAprobacion";
-export const OBTENER_FACTURACION = "obtenerFacturacion";
+export { ASIGNAR_CENTROS_MEDICOS, VALIDAR_VEM, ESPERAR_APROBACION, OBTENER_FACTURACION };
 
 export interface ObjetoCitas {
   contiene: typeof contiene;
@@ -73,6 +72,12 @@ export function createCitas(s: ServiciosCitas): { citas: ObjetoCitas; screens: [
 
   return {
     citas: { contiene, table, filtraFacturacion },
-    screens: [[MENU_CITAS, menuCitas], ...Object.entries(createSeguimiento(pantallas)), ...Object.entries(createAgenda(pantallas))],
+    screens: [
+      [MENU_CITAS, menuCitas],
+      ...Object.entries(createSeguimiento(pantallas)),
+      ...Object.entries(createAgenda(pantallas)),
+      ...createVinculos(pantallas),
+      ...createFacturador(pantallas),
+    ],
   };
 }

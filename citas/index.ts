@@ -75,6 +75,8 @@ export interface CitasApp extends Omit<PedirCitaApp, "doc" | "store" | "bridge" 
     grid(e: Estructura, options: any): void;
   };
   citas: Citas;
+  /** The platform's blocking alert. */
+  alert: (text: string) => void;
   /** Shared with the hearing-test folder, which adds its own members. */
   kelvo: Kelvo;
   profesional: Profesional;
@@ -147,6 +149,8 @@ export function install(app: CitasApp & ChatApp): void {
     header: (e, o) => app.avatar.header(e, o),
     footer: (e, o) => app.avatar.footer(e, o),
     grid: (e, o) => app.avatar.grid(e, o),
+    alert: (text) => app.alert(text),
+    now: clock ? () => clock.now() : () => Date.now(),
   });
   Object.assign(app.citas, citas.citas);
   for (const [name, programa] of citas.screens) app.programas[name] = programa;
