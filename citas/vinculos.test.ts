@@ -59,12 +59,18 @@ describe("the doctor links between two devices and the dev server", () => {
     expect(campo.value).toBe("Email");
     // The request record is written when the screen is built, before anything is typed.
     expect(snapshot(vem, "/vem1/pedirMedicos.txt")).toEqual({ medicos: [] });
+    // Nothing typed: the alert all the same, and a message without an address, which the server drops.
+    vem.press(boton(vem, pide, "Enviar").id);
+    await vem.settle(2000);
+    expect(mensajes(vem)).toEqual([expect.not.objectContaining({ eMailMedico: expect.anything() })]);
+    expect(mensajes(vem)[0]).toMatchObject({ idVem: "1", permitido: 0 });
+    vem.server.core.controls.inject({ op: "del", path: Object.keys(vem.server.core.files("mapeadosW"))[0]! });
     campo.value = DATOS_PERSONALES.medico1.eMail;
     vem.press(campo.id);
     vem.press(boton(vem, pide, "Enviar").id);
     vem.press(boton(vem, pide, "Enviar").id);
     await vem.settle(2000);
-    expect(vem.alerts).toEqual([ENVIADA, ENVIADA]);
+    expect(vem.alerts).toEqual([ENVIADA, ENVIADA, ENVIADA]);
     // Two messages, two names, two noCache values; the typed address travels only in them.
     const enviados = mensajes(vem);
     expect(enviados).toHaveLength(2);
@@ -99,7 +105,7 @@ describe("the doctor links between two devices and the dev server", () => {
     expect(snapshot(vem, "/vem1/medicos.txt")).toEqual({
       medicos: [{ Id: "1", Nombre: DATOS_PERSONALES.medico1.nombre, path: "/medico1/", pass: { passR: pases.passR, passW: pases.passW } }],
     });
-    expect(vem.server.responders.mapeados.vinculos().filter((v) => v.tipo === "concedido")).toHaveLength(1);
+    expect(vem.server.responders.mapeados.vinculos().map((v) => v.tipo)).toEqual(["descartado", "pedido", "pedido", "concedido"]);
     expect(vem.log.lines.join("\n")).not.toContain(pases.passW);
   });
 
