@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DATOS_PERSONALES } from "../server/arranque";
 import { openHome, type AppPage, type AppView } from "./app/serve";
 import { active, useAppSite } from "./app/site";
+import { entrar, titulo } from "./app/profesional";
 
 const SHOTS = "/tmp/shots-38";
 const PHONE: AppView = { width: 390, height: 844, hasTouch: true };
@@ -16,7 +17,7 @@ const DESKTOP: AppView = { width: 1280, height: 800 };
 const served = useAppSite("vinculos-app");
 beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
-const title = (page: Page) => active(page).locator(".kelvo-header-title").textContent();
+const title = titulo;
 const touch = (page: Page) => page.evaluate(() => matchMedia("(pointer: coarse)").matches);
 /** A tap on a phone; on a desktop the keyboard: focus and Enter. */
 async function press(page: Page, el: Locator): Promise<void> {
@@ -31,23 +32,9 @@ async function hitsOf44(els: Locator): Promise<void> {
 }
 
 /** The role user logged in through the login screen, which a go list opens; ends on the appointment menu. */
-async function entrar(view: AppView, usuario: string): Promise<AppPage> {
+async function entrarComo(view: AppView, usuario: string): Promise<AppPage> {
   const app = await openHome(served.browser(), served.site(), view);
-  const { page } = app;
-  const go = JSON.stringify({ go: [{ loginProfesional: {} }, { loginProfesional: {} }] });
-  await page.evaluate((text) => (window as unknown as { kelvoPrueba: { escribir(p: string, t: string): Promise<boolean> } }).kelvoPrueba.escribir("/api/notif.txt", text), go);
-  await expect.poll(() => title(page)).toBe("Profesional Médico");
-  await page.waitForTimeout(600);
-  const cuenta = served.site().cuentas.find((c) => c.login === usuario)!;
-  // The fields store what is typed at each key release.
-  for (const [sel, text] of [["input[type=text]", cuenta.login], ["input[type=password]", cuenta.password]] as const) {
-    const input = active(page).locator(sel);
-    await input.focus();
-    await input.fill("");
-    await page.keyboard.type(text);
-  }
-  await press(page, active(page).locator("a.ui-btn", { hasText: "Entrar" }));
-  await expect.poll(() => title(page), { timeout: 10000 }).toBe("Menú citas");
+  await entrar(app.page, served.site().cuentas.find((c) => c.login === usuario)!, "Menú citas");
   return app;
 }
 
@@ -68,12 +55,12 @@ async function abrir(page: Page, screen: string, expected: string, usuario: stri
 const leer = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { kelvoPrueba: { leer(p: string): Promise<string> } }).kelvoPrueba.leer(p), path);
 
 describe("doctor links and billing in Chromium", () => {
-  it("the VEM asks the doctor, the doctor approves, and the doctor joins the VEM's doctor list", async () => {
+  it("the VEM asks the doctor, the doctor approves, and the VEM's doctor list shows the doctor", async () => {
     const site = served.site();
     const carpetas = site.server.servidor.carpetas;
     const vems = () => site.server.core.files("medico1", { passR: carpetas.medico1!.passR })["/medico1/vems.txt"];
 
-    const vem = await entrar(PHONE, "vem1");
+    const vem = await entrarComo(PHONE, "vem1");
     await menu(vem, "Solicitar médico", "Espera de aprobación");
     const campo = active(vem.page).locator(".kelvo-profesional-solicMedico input");
     const enviar = active(vem.page).locator("a.ui-btn", { hasText: "Enviar" });
@@ -85,7 +72,7 @@ describe("doctor links and billing in Chromium", () => {
     await expect.poll(() => vem.dialogs).toEqual(["Se ha enviado su peticion. Espere a que el medico le acepte."]);
     await expect.poll(() => vems() && JSON.parse(vems()!).medicos["1"]?.permitido, { timeout: 10000 }).toBe(0);
 
-    const medico = await entrar(DESKTOP, "medico1");
+    const medico = await entrarComo(DESKTOP, "medico1");
     await menu(medico, "Confirmar VEM", "Confirmar VEMS");
     const filas = active(medico.page).locator(".kelvo-tabla > div");
     await expect.poll(() => filas.nth(1).locator("> div").allTextContents()).toEqual([DATOS_PERSONALES.vem1.nombre, DATOS_PERSONALES.vem1.eMail, DATOS_PERSONALES.vem1.telefono]);
@@ -99,7 +86,9 @@ describe("doctor links and billing in Chromium", () => {
 
     // The grant: the doctor with its folder's passes in the VEM's list, which the VEM's device receives.
     await expect.poll(async () => JSON.parse((await leer(vem.page, "/vem1/medicos.txt")) || "{}").medicos?.[0]?.Id, { timeout: 15000 }).toBe("1");
-    expect(JSON.parse(await leer(vem.page, "/vem1/medicos.txt")).medicos[0]).toMatchObject({ Nombre: DATOS_PERSONALES.medico1.nombre, path: "/medico1/" });
+    await abrir(vem.page, "seleccionMedicoCitas", "Selección de médico", "vem1");
+    await expect.poll(() => active(vem.page).locator(".kelvo-tabla").textContent()).toContain(DATOS_PERSONALES.medico1.nombre);
+    await vem.page.screenshot({ path: `${SHOTS}/medicos-phone.png` });
     expect(site.server.responders.mapeados.vinculos().map((v) => v.tipo)).toEqual(["pedido", "concedido"]);
     for (const app of [vem, medico]) {
       expect(app.errors).toEqual([]);
@@ -134,7 +123,7 @@ describe("doctor links and billing in Chromium", () => {
       actual.medicos["2"] = { vem: "2", permitido: 0, datosPersonales: { nombre: "Segundo VEM", eMail: "una.direccion.larga@ejemplo.kelvo.dev", telefono: "600000009" } };
       site.server.core.change({ op: "mod", path: "/medico1/vems.txt", text: JSON.stringify(actual), ...pases });
     }
-    const app = await entrar(view, usuario);
+    const app = await entrarComo(view, usuario);
     const { page } = app;
     await menu(app, "Facturador", "Facturación");
     const filas = active(page).locator("[data-role=content] > div");
