@@ -432,10 +432,14 @@ export function createSyncCore(options: SyncCoreOptions = {}): SyncCore {
       op === "mod"
         ? new EventFrame(op, [path, text, version], textJson ? MOD_HEAD + JSON.stringify(path) + "," + textJson + "," + version + "]}" : undefined)
         : new EventFrame(op, [path, version]);
-    const to = [...(subscribers.get(inst.id) ?? [])].filter((s) => s !== from);
-    afterCommit(() => {
-      for (const s of to) if (s.open && !behind(s)) s.peer.send(frame);
-    });
+    const subs = subscribers.get(inst.id);
+    if (subs?.size && (subs.size > 1 || !from || !subs.has(from))) {
+      const to: SocketState[] = [];
+      for (const s of subs) if (s !== from) to.push(s);
+      afterCommit(() => {
+        for (const s of to) if (s.open && !behind(s)) s.peer.send(frame);
+      });
+    }
     if (handlers && op === "mod" && itemName(path) !== "init.txt") {
       const file: ResponderFile = { root: inst.root, path, text: text!, version, created };
       for (const [r, o] of handlers) {

@@ -68,6 +68,8 @@ export function encodeEvent(name: string, args: readonly unknown[]): string {
 }
 
 const utf8 = new TextEncoder();
+/** UTF-8 of a text; Node's own encoder is a few times quicker than TextEncoder on a long one. */
+const toUtf8: (text: string) => Uint8Array = typeof Buffer === "function" ? (text) => Buffer.from(text, "utf8") : (text) => utf8.encode(text);
 
 /**
  * One event packet meant for many pipes: its text is made on first use and its
@@ -89,7 +91,7 @@ export class EventFrame {
     return (this.#text ??= encodeEvent(this.name, this.args));
   }
   get bytes(): Uint8Array {
-    return (this.#bytes ??= utf8.encode(this.text));
+    return (this.#bytes ??= toUtf8(this.text));
   }
 }
 
